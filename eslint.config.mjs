@@ -1,0 +1,63 @@
+// Lint: type-aware TypeScript rules, and the boundary that keeps the core free of any host.
+import { builtinModules } from 'node:module';
+import tseslint from 'typescript-eslint';
+
+const hostModules = [
+  'react',
+  'react/*',
+  'react-native',
+  'react-native/*',
+  'react-native-*',
+  'expo',
+  'expo/*',
+  'expo-*',
+  '@expo/*',
+  '@react-native/*',
+  '@react-native-firebase/*',
+  '@notifee/*',
+  'playwright-core',
+  'playwright-core/*',
+  'playwright',
+  'node:*',
+  ...builtinModules,
+  ...builtinModules.map((name) => `${name}/*`),
+  '**/native',
+  '**/native/*',
+  '**/simulator',
+  '**/simulator/*',
+  '**/modules/*',
+];
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'android/', 'dist/', 'coverage/', '.expo/', 'simulator/demo/public/'] },
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/native/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: hostModules, message: 'The core reaches the platform only through its ports.' }] },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval', 'setImmediate', 'fetch', 'crypto', 'process', 'require', 'window', 'document'].map(
+          (name) => ({ name, message: 'The core reaches the platform only through its ports.' }),
+        ),
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

@@ -1,0 +1,21 @@
+/** HTTP client port: a client made for one request and closed after it. */
+
+export interface HttpPost {
+  readonly url: string;
+  /** Exactly the headers to set; the client adds only its own standard ones. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Sent as UTF-8 bytes, whole, with a matching Content-Length. */
+  readonly body: string;
+  /** The request fails with an error once this much time has passed without a complete response. */
+  readonly timeoutMs: number;
+}
+
+export interface HttpClient {
+  /** Sends the request, reads the response to its end and gives its status code. */
+  post(request: HttpPost): Promise<number>;
+  close(): void;
+}
+
+export interface HttpClientFactory {
+  create(): HttpClient;
+}

@@ -1,0 +1,46 @@
+/** Registers the device's push token with the web application's server for a caller token. */
+import type { Platform } from '../platform';
+import { errorText } from '../errorText';
+
+export const REGISTRATION_TIMEOUT_MS = 30_000;
+
+type RegistrationContext = Pick<Platform, 'push' | 'http' | 'log' | 'settings'>;
+
+/** Enough of the push token to tell tokens apart in a log, never the whole of it. */
+export function shortenPushToken(token: string): string {
+  const shown = Math.min(6, Math.floor(token.length / 2));
+  return `...${token.slice(token.length - shown)}`;
+}
+
+/** True only when the server answered 200; every failure ends in a log line and false. */
+export async function registerNativeFCMToken(callerToken: string, context: RegistrationContext): Promise<boolean> {
+  const { push, http, log, settings } = context;
+  const encodedCallerToken = encodeURIComponent(callerToken);
+  try {
+    const status = await push.requestPermission({ alert: true, badge: true, sound: true });
+    if (status !== 'authorized') return false;
+    const pushToken = await push.getToken();
+    if (pushToken === null) return false;
+    const client = http.create();
+    let code: number;
+    try {
+      code = await client.post({
+        url: `${settings.webAppOrigin}/api/save-fcm-token?token=${encodedCallerToken}`,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fcm_token: pushToken }),
+        timeoutMs: REGISTRATION_TIMEOUT_MS,
+      });
+    } finally {
+      client.close();
+    }
+    if (code === 200) {
+      log.print(`FCM Token successfully saved to server: ${shortenPushToken(pushToken)}`);
+      return true;
+    }
+    log.print(`Failed to save FCM Token to server: ${code}`);
+    return false;
+  } catch (error) {
+    log.print(`Error registering native FCM token: ${errorText(error, callerToken, encodedCallerToken)}`);
+    return false;
+  }
+}

@@ -1,0 +1,39 @@
+/** The periodic check that registers the push token whenever the page's caller token changes. */
+import { errorText } from '../errorText';
+import { callerTokenScript, guardExpression } from '../web/bridge';
+import type { WebViewScreenState } from '../web/webViewScreen';
+
+export const TOKEN_SYNC_PERIOD_MS = 5000;
+
+const JSON_NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
+
+/** Turns a script's value, as the web view renders it, into text: booleans and numbers by their own text form. */
+export function scriptResultText(raw: string | undefined): string {
+  if (raw === undefined) return '';
+  if (JSON_NUMBER.test(raw)) return String(Number(raw));
+  return raw;
+}
+
+/** Drops one enclosing pair of double quotes; escapes inside stay as they are. */
+export function unquote(text: string): string {
+  if (!text.startsWith('"') || !text.endsWith('"')) return text;
+  if (text.length < 2) throw new RangeError('A lone double quote has no enclosing pair to drop');
+  return text.slice(1, -1);
+}
+
+export async function checkAndRegisterToken(state: WebViewScreenState): Promise<void> {
+  const { log, settings } = state.platform;
+  if (!state.context.mounted) return;
+  try {
+    const raw = await state.controller.runJavaScriptReturningResult(
+      guardExpression(callerTokenScript, settings.webAppOrigin),
+    );
+    const callerToken = unquote(scriptResultText(raw)).trim();
+    if (callerToken === '' || callerToken === 'null' || callerToken === '""') return;
+    if (callerToken === state.lastSyncedCallerToken) return;
+    log.print('Found active caller_token. Synchronizing native FCM token...');
+    if (await state.registerNativeFCMToken(callerToken)) state.lastSyncedCallerToken = callerToken;
+  } catch (error) {
+    log.print(`Error in token sync background check: ${errorText(error)}`);
+  }
+}

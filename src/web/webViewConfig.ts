@@ -1,0 +1,102 @@
+/** Creates and configures the screen's web view, and handles its page callbacks and permission requests. */
+import type { ChannelMessage, PagePermissionKind, PagePermissionRequest } from '../platform/webView';
+import { runDetached } from '../platform/ui';
+import { isWebAppOrigin } from '../settings';
+import {
+  acceptCallScript,
+  CALL_CHANNEL,
+  declineCallScript,
+  guardStatements,
+  onCallChannelMessage,
+  TOKEN_CHANNEL,
+} from './bridge';
+import type { WebViewScreenState } from './webViewScreen';
+
+const OPAQUE_WHITE = 0xffffffff;
+const GRANTABLE_KINDS: ReadonlySet<PagePermissionKind> = new Set([
+  'camera',
+  'microphone',
+  'midiSysex',
+  'protectedMediaId',
+]);
+
+/** Wraps a channel handler so that only frames of the web application reach it. */
+function fromWebApp(
+  state: WebViewScreenState,
+  channel: string,
+  handler: (text: string) => void,
+): (message: ChannelMessage) => void {
+  return (message) => {
+    if (isWebAppOrigin(state.platform.settings, message.origin)) {
+      handler(message.text);
+    } else {
+      state.platform.log.print(`Ignored a ${channel} message from another origin`);
+    }
+  };
+}
+
+export function handlePagePermissionRequest(state: WebViewScreenState, request: PagePermissionRequest): void {
+  const { settings, ui } = state.platform;
+  const kinds = request.kinds.filter((kind) => GRANTABLE_KINDS.has(kind));
+  const grant = isWebAppOrigin(settings, request.origin) && kinds.length > 0;
+  runDetached(ui, grant ? request.grant(kinds) : request.deny());
+}
+
+export function onPageStarted(state: WebViewScreenState): void {
+  if (!state.context.mounted) return;
+  state.context.setState(() => {
+    state.isLoading = true;
+  });
+}
+
+export function onPageFinished(state: WebViewScreenState, url: string): void {
+  const { settings, ui } = state.platform;
+  if (state.context.mounted) {
+    state.context.setState(() => {
+      state.isLoading = false;
+    });
+  }
+  // A held answer waits for a page of the web application.
+  if (!isWebAppOrigin(settings, url)) return;
+  if (state.pendingAcceptCall) {
+    runDetached(ui, state.controller.runJavaScript(guardStatements(acceptCallScript, settings.webAppOrigin)));
+    state.pendingAcceptCall = false;
+  }
+  if (state.pendingDeclineCall) {
+    runDetached(ui, state.controller.runJavaScript(guardStatements(declineCallScript, settings.webAppOrigin)));
+    state.pendingDeclineCall = false;
+  }
+}
+
+/** Issues every configuration call in order without waiting for any of them. */
+export function setupController(state: WebViewScreenState): void {
+  const { log, ui, webViews } = state.platform;
+  const controller = webViews.create((request) => handlePagePermissionRequest(state, request));
+  runDetached(ui, controller.enableUnrestrictedJavaScript());
+  runDetached(
+    ui,
+    controller.addJavaScriptChannel(
+      TOKEN_CHANNEL,
+      fromWebApp(state, TOKEN_CHANNEL, (text) => state.onTokenChannelMessage(text)),
+    ),
+  );
+  runDetached(
+    ui,
+    controller.addJavaScriptChannel(
+      CALL_CHANNEL,
+      fromWebApp(state, CALL_CHANNEL, (text) => onCallChannelMessage(text, state.platform)),
+    ),
+  );
+  runDetached(ui, controller.enableZoom(true));
+  runDetached(ui, controller.setBackgroundColor(OPAQUE_WHITE));
+  runDetached(
+    ui,
+    controller.setNavigationCallbacks({
+      onPageStarted: () => onPageStarted(state),
+      onPageFinished: (url) => onPageFinished(state, url),
+      onWebResourceError: (error) => log.print(error.description),
+    }),
+  );
+  state.controller = controller;
+  runDetached(ui, controller.setMediaPlaybackRequiresUserGesture(false));
+}
