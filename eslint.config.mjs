@@ -19,8 +19,6 @@ const hostModules = [
   'playwright-core/*',
   'playwright',
   'node:*',
-  ...builtinModules,
-  ...builtinModules.map((name) => `${name}/*`),
   '**/native',
   '**/native/*',
   '**/simulator',
@@ -46,15 +44,35 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: hostModules, message: 'The core reaches the platform only through its ports.' }] },
+        {
+          paths: builtinModules.map((name) => ({
+            name,
+            message: 'The core reaches the platform only through its ports.',
+          })),
+          patterns: [{ group: hostModules, message: 'The core reaches the platform only through its ports.' }],
+        },
       ],
       'no-restricted-globals': [
         'error',
-        ...['setTimeout', 'setInterval', 'setImmediate', 'fetch', 'crypto', 'process', 'require', 'window', 'document'].map(
-          (name) => ({ name, message: 'The core reaches the platform only through its ports.' }),
-        ),
+        ...[
+          'setTimeout',
+          'setInterval',
+          'setImmediate',
+          'fetch',
+          'crypto',
+          'process',
+          'require',
+          'window',
+          'document',
+        ].map((name) => ({ name, message: 'The core reaches the platform only through its ports.' })),
       ],
     },
+  },
+  {
+    // Tests of the core may use Node to stand in for a page; the shipped core may not.
+    files: ['src/**/*.test.ts'],
+    ignores: ['src/native/**'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

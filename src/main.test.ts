@@ -44,11 +44,14 @@ describe('start-up', () => {
     ['http://127.0.0.1:8080', false],
     ['http://example.com:8080', true],
     ['ftp://127.0.0.1', true],
-  ])('refuses webAppOrigin %s (loopback http allowed: %s) before anything starts', async (webAppOrigin, allowLoopbackHttp) => {
-    const platform = createFakePlatform({ webAppOrigin, allowLoopbackHttp });
-    await expect(main(platform)).rejects.toThrow(/webAppOrigin/);
-    expect(platform.journal).toEqual([]);
-  });
+  ])(
+    'refuses webAppOrigin %s (loopback http allowed: %s) before anything starts',
+    async (webAppOrigin, allowLoopbackHttp) => {
+      const platform = createFakePlatform({ webAppOrigin, allowLoopbackHttp });
+      await expect(main(platform)).rejects.toThrow(/webAppOrigin/);
+      expect(platform.journal).toEqual([]);
+    },
+  );
 
   it.each([
     ['https://app.corvane.test', false],

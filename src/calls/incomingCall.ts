@@ -11,11 +11,7 @@ export interface CallPresentationContext {
 
 const SYSTEM_RINGTONE = 'system_ringtone_default';
 
-export function buildIncomingCallRequest(
-  caller: string,
-  callId: string,
-  settings: Settings,
-): IncomingCallRequest {
+export function buildIncomingCallRequest(caller: string, callId: string, settings: Settings): IncomingCallRequest {
   return {
     callId,
     callerName: caller.length > 0 ? caller : 'Incoming Call',

@@ -160,10 +160,16 @@ describe('random push messages', () => {
         const before = { shown: platform.calls.shown.length, ended: platform.calls.endAllCount };
         const uncaught = platform.ui.uncaught.length;
         // Unique ids keep the redelivery guard out of this property.
-        const id = pushMessage.pushMessageId === undefined ? undefined : `${pushMessage.pushMessageId}#${before.shown}-${uncaught}-${before.ended}-${Math.random()}`;
-        platform.push.deliver(pushMessage.payload as Record<string, unknown>, id);
+        const id =
+          pushMessage.pushMessageId === undefined
+            ? undefined
+            : `${pushMessage.pushMessageId}#${before.shown}-${uncaught}-${before.ended}-${Math.random()}`;
+        platform.push.deliver(pushMessage.payload, id);
         await flush();
-        const backgroundFailed = await firebaseMessagingBackgroundHandler({ ...pushMessage, pushMessageId: id }, backgroundContext)
+        const backgroundFailed = await firebaseMessagingBackgroundHandler(
+          { ...pushMessage, pushMessageId: id },
+          backgroundContext,
+        )
           .then(() => false)
           .catch(() => true);
         const expected = expectedOutcome(pushMessage);

@@ -2,13 +2,7 @@
 
 export type RuntimePermission = 'camera' | 'microphone' | 'notifications';
 
-export type PermissionStatus =
-  | 'denied'
-  | 'granted'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+export type PermissionStatus = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export type PermissionAnswers = Partial<Record<RuntimePermission, PermissionStatus>>;
 

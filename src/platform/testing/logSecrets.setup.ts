@@ -2,6 +2,8 @@
 import { allLogLines, secrets } from './fakes';
 
 afterAll(() => {
-  const leaks = allLogLines.filter((line) => [...secrets].some((secret) => secret.length >= 6 && line.includes(secret)));
+  const leaks = allLogLines.filter((line) =>
+    [...secrets].some((secret) => secret.length >= 6 && line.includes(secret)),
+  );
   expect(leaks).toEqual([]);
 });

@@ -1,0 +1,145 @@
+import { scriptResultText, unquote } from './tokenSync';
+import { flush, startApp } from '../platform/testing/fakes';
+
+const FOUND = 'Found active caller_token. Synchronizing native FCM token...';
+
+async function syncingApp() {
+  const app = await startApp();
+  app.view.finishPage();
+  app.platform.log.lines.length = 0;
+  let value: string | undefined = '""';
+  app.view.scriptResult = () => Promise.resolve(value);
+  const tick = async (next?: string) => {
+    value = next;
+    app.platform.timers.advance(5000);
+    await flush();
+  };
+  const registered = () => app.platform.http.requests.map((request) => new URL(request.url).searchParams.get('token'));
+  return { ...app, tick, registered };
+}
+
+describe('reading the caller token', () => {
+  it.each<[string | undefined, string]>([
+    [undefined, ''],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['12', '12'],
+    ['1e3', '1000'],
+    ['"caller-1"', '"caller-1"'],
+    ['null', 'null'],
+  ])('renders the script value %j as %j', (raw, text) => {
+    expect(scriptResultText(raw)).toBe(text);
+  });
+
+  it.each([
+    ['"abc"', 'abc'],
+    ['""', ''],
+    ['""""', '""'],
+    ['"a\\"b"', 'a\\"b'],
+    ['abc', 'abc'],
+    ['"abc', '"abc'],
+    ['abc"', 'abc"'],
+  ])('unquotes %j to %j', (text, expected) => {
+    expect(unquote(text)).toBe(expected);
+  });
+
+  it('fails on a lone double quote', () => {
+    expect(() => unquote('"')).toThrow(RangeError);
+  });
+});
+
+describe('periodic token check', () => {
+  it.each([undefined, '""', '"null"', '"  "', '""""', 'null'])('does nothing for %j', async (value) => {
+    const { tick, platform } = await syncingApp();
+    await tick(value);
+    expect([platform.log.lines, platform.push.permissionRequests]).toEqual([[], 0]);
+  });
+
+  it('registers a new caller token once, trimmed, and not again while it stays', async () => {
+    const { tick, platform, registered, screen } = await syncingApp();
+    await tick('"  caller-A \\t"');
+    await tick('"caller-A \\t"');
+    expect(registered()).toEqual(['caller-A \\t']);
+    await tick('"caller-A"');
+    expect(registered()).toEqual(['caller-A \\t', 'caller-A']);
+    expect(platform.log.lines.filter((line) => line === FOUND)).toHaveLength(2);
+    expect(screen.lastSyncedCallerToken).toBe('caller-A');
+  });
+
+  it('keeps escapes in the token it registers', async () => {
+    const { tick, registered } = await syncingApp();
+    await tick('"caller\\"A\\\\"');
+    expect(registered()).toEqual(['caller\\"A\\\\']);
+  });
+
+  it('A, then none, then A registers once; A, B, A registers three times', async () => {
+    const { tick, registered } = await syncingApp();
+    for (const value of ['"caller-A"', '""', '"caller-A"']) await tick(value);
+    expect(registered()).toEqual(['caller-A']);
+    for (const value of ['"caller-B"', '"caller-A"']) await tick(value);
+    expect(registered()).toEqual(['caller-A', 'caller-B', 'caller-A']);
+  });
+
+  it('tries a failing registration again on every tick', async () => {
+    const { tick, platform, registered, screen } = await syncingApp();
+    platform.http.respond = () => Promise.resolve(500);
+    for (let i = 0; i < 3; i += 1) await tick('"caller-A"');
+    platform.push.status = 'denied';
+    await tick('"caller-A"');
+    expect(registered()).toEqual(['caller-A', 'caller-A', 'caller-A']);
+    expect(platform.log.lines.filter((line) => line === FOUND)).toHaveLength(4);
+    expect(platform.push.permissionRequests).toBe(4);
+    expect(screen.lastSyncedCallerToken).toBeUndefined();
+  });
+
+  it('logs a lone double quote or a failing script and keeps the synced token', async () => {
+    const { tick, platform, view, screen } = await syncingApp();
+    await tick('"caller-A"');
+    await tick('"');
+    view.scriptResult = () => Promise.reject(new Error('Unable to evaluate script'));
+    await tick();
+    expect(platform.log.lines.slice(-2)).toEqual([
+      'Error in token sync background check: RangeError: A lone double quote has no enclosing pair to drop',
+      'Error in token sync background check: Error: Unable to evaluate script',
+    ]);
+    expect(screen.lastSyncedCallerToken).toBe('caller-A');
+  });
+
+  it('starts a second registration when the first takes longer than a period', async () => {
+    const { tick, platform, registered, screen } = await syncingApp();
+    let answer: (status: number) => void = () => {};
+    platform.http.respond = () => new Promise((resolve) => (answer = resolve));
+    await tick('"caller-A"');
+    await tick('"caller-A"');
+    expect(registered()).toEqual(['caller-A', 'caller-A']);
+    answer(200);
+    await flush();
+    expect(screen.lastSyncedCallerToken).toBe('caller-A');
+  });
+
+  it('a check under way when the screen is disposed still finishes and records its token', async () => {
+    const { tick, platform, screen, context, view } = await syncingApp();
+    let answer: (status: number) => void = () => {};
+    platform.http.respond = () => new Promise((resolve) => (answer = resolve));
+    await tick('"caller-A"');
+    await screen.onPopInvoked(false);
+    answer(200);
+    await flush();
+    expect([context.mounted, screen.lastSyncedCallerToken]).toEqual([false, 'caller-A']);
+    const scripts = view.scripts.length;
+    await tick('"caller-B"');
+    expect(view.scripts).toHaveLength(scripts);
+    await screen.checkAndRegisterToken();
+    expect(view.scripts).toHaveLength(scripts);
+  });
+
+  it('registers again after the push service rotates its token', async () => {
+    const { tick, platform, registered } = await syncingApp();
+    await tick('"caller-A"');
+    await tick('"caller-A"');
+    platform.push.rotateToken('push-token-rotated-fedcba987654');
+    await tick('"caller-A"');
+    expect(registered()).toEqual(['caller-A', 'caller-A']);
+    expect(platform.http.requests[1]?.body).toBe('{"fcm_token":"push-token-rotated-fedcba987654"}');
+  });
+});

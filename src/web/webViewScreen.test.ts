@@ -1,0 +1,140 @@
+import { flush, startApp } from '../platform/testing/fakes';
+
+describe('web view screen', () => {
+  it('configures the web view in order before anything loads', async () => {
+    const { view } = await startApp();
+    expect(view.calls).toEqual([
+      'enableUnrestrictedJavaScript',
+      'addJavaScriptChannel:ToFlutterChannel',
+      'addJavaScriptChannel:ToFlutterCallkitChannel',
+      'enableZoom:true',
+      'setBackgroundColor:ffffffff',
+      'setNavigationCallbacks',
+      'setMediaPlaybackRequiresUserGesture:false',
+      'loadRequest:https://app.corvane.test/',
+    ]);
+  });
+
+  it('refuses a second controller and keeps the first', async () => {
+    const { screen, view } = await startApp();
+    expect(() => (screen.controller = view)).toThrow("Field 'controller' has already been initialized.");
+    expect(screen.controller).toBe(view);
+  });
+
+  it('shows the progress indicator until a page finishes, and again at each page start', async () => {
+    const { screen, view, context } = await startApp();
+    const shown = () => screen.build().showProgressIndicator;
+    expect(shown()).toBe(true);
+    view.finishPage();
+    expect(shown()).toBe(false);
+    view.startPage();
+    expect(shown()).toBe(true);
+    view.finishPage();
+    expect([shown(), context.rebuilds]).toEqual([false, 3]);
+  });
+
+  it('after the screen is gone, a page start changes nothing and a finish still runs held answers', async () => {
+    const { screen, view, platform, context } = await startApp();
+    platform.calls.emit('accepted');
+    context.mounted = false;
+    view.finishPage();
+    expect(screen.isLoading).toBe(true);
+    expect(screen.pendingAcceptCall).toBe(false);
+    expect(view.scripts).toHaveLength(1);
+    view.startPage();
+    expect(context.rebuilds).toBe(0);
+  });
+
+  it.each([
+    ['another scheme', 'http://app.corvane.test/'],
+    ['another port', 'https://app.corvane.test:8443/'],
+    ['a look-alike host', 'https://app.corvane.test.evil.example/'],
+    ['an opaque origin', 'null'],
+  ])('keeps a held answer pending when a page of %s finishes', async (_name, url) => {
+    const { screen, view, platform } = await startApp();
+    platform.calls.emit('accepted');
+    view.finishPage(url);
+    expect([screen.pendingAcceptCall, view.scripts.length, screen.isLoading]).toEqual([true, 0, false]);
+    view.finishPage();
+    expect([screen.pendingAcceptCall, view.scripts.length]).toEqual([false, 1]);
+  });
+
+  it('logs each load error as it is and changes nothing else', async () => {
+    const { screen, view, platform } = await startApp();
+    view.navigation?.onWebResourceError({ description: 'net::ERR_NAME_NOT_RESOLVED' });
+    expect(platform.log.lines).toEqual(['net::ERR_NAME_NOT_RESOLVED']);
+    expect(screen.isLoading).toBe(true);
+  });
+
+  describe('back gesture', () => {
+    it('goes back in page history when there is some', async () => {
+      const { screen, view, context } = await startApp();
+      view.historyCanGoBack = true;
+      await screen.onPopInvoked(false);
+      expect(view.calls.slice(-2)).toEqual(['canGoBack', 'goBack']);
+      expect(context.mounted).toBe(true);
+    });
+
+    it('pops the screen without history: it is disposed and no token check runs after', async () => {
+      const { screen, view, context, platform } = await startApp();
+      await screen.onPopInvoked(false);
+      expect(context.mounted).toBe(false);
+      expect(platform.timers.active).toBe(0);
+      platform.timers.advance(20000);
+      expect(view.scripts).toEqual([]);
+    });
+
+    it('asks nothing when the route was already popped', async () => {
+      const { screen, view } = await startApp();
+      const before = view.calls.length;
+      await screen.onPopInvoked(true);
+      expect(view.calls).toHaveLength(before);
+    });
+
+    it('leaves the screen in place when the question to the web view fails', async () => {
+      const { screen, view, context } = await startApp();
+      view.canGoBack = () => Promise.reject(new Error('gone'));
+      await expect(screen.onPopInvoked(false)).rejects.toThrow('gone');
+      expect(context.mounted).toBe(true);
+    });
+  });
+
+  it('runs the first token check one period after the start', async () => {
+    const { view, platform } = await startApp();
+    platform.timers.advance(4999);
+    expect(view.scripts).toEqual([]);
+    platform.timers.advance(1);
+    expect(view.scripts).toHaveLength(1);
+  });
+
+  it('finishes its start before any permission answer arrives', async () => {
+    const { platform } = await startApp({}, (p) => (p.permissions.holdAnswers = true));
+    expect(platform.journal).toContain('calls.onEvent');
+    expect(platform.timers.active).toBe(1);
+    expect(platform.webViews.view.loads).toEqual([]);
+    platform.permissions.answer();
+    await flush();
+    expect(platform.webViews.view.loads).toHaveLength(1);
+  });
+
+  it('dispose without a timer does nothing', async () => {
+    const { screen } = await startApp();
+    screen.tokenSyncTimer = undefined;
+    expect(() => screen.dispose()).not.toThrow();
+  });
+
+  describe('page permission requests', () => {
+    it.each([
+      ['https://app.corvane.test', ['camera', 'microphone'], ['camera', 'microphone']],
+      ['https://app.corvane.test', ['midiSysex', 'protectedMediaId'], ['midiSysex', 'protectedMediaId']],
+      ['https://app.corvane.test', [], 'denied'],
+      ['http://app.corvane.test', ['camera'], 'denied'],
+      ['https://app.corvane.test:444', ['microphone'], 'denied'],
+      ['https://app.corvane.test.evil.example', ['camera'], 'denied'],
+      ['null', ['camera'], 'denied'],
+    ] as const)('from %s for %j: %j', async (origin, kinds, outcome) => {
+      const { view } = await startApp();
+      expect(view.askPermission(origin, kinds).outcome).toEqual(outcome);
+    });
+  });
+});
