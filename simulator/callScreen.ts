@@ -1,0 +1,95 @@
+/** Incoming-call screen stand-in: keeps the calls it shows, rings, times out to a missed-call notice, reports answers. */
+import type { CallUiEvent, IncomingCallRequest, IncomingCallService } from '../src/platform/incomingCall';
+
+export type CallState = 'ringing' | 'accepted' | 'declined' | 'missed' | 'ended';
+
+export interface ShownCall {
+  readonly request: IncomingCallRequest;
+  state: CallState;
+  /** The missed-call notice with its "Call back" action, while it is posted. */
+  missedNotice: { subtitle: string; action: string } | undefined;
+  readonly shownAt: number;
+}
+
+export class CallAnswerError extends Error {}
+
+export class CallScreenStandIn implements IncomingCallService {
+  readonly calls = new Map<string, ShownCall>();
+  private readonly rings = new Map<string, NodeJS.Timeout>();
+  private readonly listeners: ((event: CallUiEvent | undefined) => void)[] = [];
+  private readonly shownListeners: ((call: ShownCall) => void)[] = [];
+
+  showIncomingCall(request: IncomingCallRequest): Promise<void> {
+    const call: ShownCall = { request, state: 'ringing', missedNotice: undefined, shownAt: Date.now() };
+    this.calls.set(request.callId, call);
+    this.rings.set(
+      request.callId,
+      setTimeout(() => this.timeOut(call), request.ringDurationMs),
+    );
+    this.emit('other', call, 'shown');
+    for (const listener of this.shownListeners) listener(call);
+    return Promise.resolve();
+  }
+
+  endAllCalls(): Promise<void> {
+    for (const call of this.calls.values()) {
+      this.stopRinging(call);
+      call.missedNotice = undefined;
+      if (call.state === 'ringing' || call.state === 'accepted') {
+        call.state = 'ended';
+        this.emit('other', call, 'ended');
+      }
+    }
+    return Promise.resolve();
+  }
+
+  onEvent(onEvent: (event: CallUiEvent | undefined) => void): void {
+    this.listeners.push(onEvent);
+  }
+
+  onShown(listener: (call: ShownCall) => void): void {
+    this.shownListeners.push(listener);
+  }
+
+  answer(callId: string, answer: 'accept' | 'decline' | 'callback'): void {
+    const call = this.calls.get(callId);
+    if (!call) throw new CallAnswerError(`No call ${callId}`);
+    if (answer === 'callback') {
+      if (!call.missedNotice) throw new CallAnswerError(`Call ${callId} has no missed-call notice`);
+      call.missedNotice = undefined;
+      this.emit('callbackTapped', call, 'callback');
+      return;
+    }
+    if (call.state !== 'ringing') throw new CallAnswerError(`Call ${callId} is not ringing (${call.state})`);
+    this.stopRinging(call);
+    call.state = answer === 'accept' ? 'accepted' : 'declined';
+    this.emit(answer === 'accept' ? 'accepted' : 'declined', call, call.state);
+  }
+
+  dispose(): void {
+    for (const ring of this.rings.values()) clearTimeout(ring);
+    this.rings.clear();
+  }
+
+  private timeOut(call: ShownCall): void {
+    this.rings.delete(call.request.callId);
+    call.state = 'missed';
+    const notice = call.request.missedCallNotice;
+    if (notice.showNotice) {
+      call.missedNotice = {
+        subtitle: notice.noticeSubtitle,
+        action: notice.showCallbackAction ? notice.callbackLabel : '',
+      };
+    }
+    this.emit('other', call, 'timedOut');
+  }
+
+  private stopRinging(call: ShownCall): void {
+    clearTimeout(this.rings.get(call.request.callId));
+    this.rings.delete(call.request.callId);
+  }
+
+  private emit(kind: CallUiEvent['kind'], call: ShownCall, event: string): void {
+    for (const listener of this.listeners) listener({ kind, details: { callId: call.request.callId, event } });
+  }
+}

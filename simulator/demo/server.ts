@@ -1,0 +1,177 @@
+/** The demo web application's server: its pages, the token registration endpoint, and a command stream to drive the page. */
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+export interface Registration {
+  readonly token: string | null;
+  readonly query: string;
+  readonly contentType: string | undefined;
+  readonly contentLength: string | undefined;
+  readonly transferEncoding: string | undefined;
+  readonly body: string;
+  readonly bodyBytes: number;
+  readonly answeredWith: number;
+}
+
+export interface PageEvent {
+  readonly event: string;
+  readonly detail: unknown;
+  readonly url: string;
+}
+
+export interface DemoServer {
+  readonly origin: string;
+  readonly registrations: Registration[];
+  readonly events: PageEvent[];
+  /** What the registration endpoint answers; 200 unless a test or the page asks otherwise. */
+  registrationStatus: number;
+  close(): Promise<void>;
+}
+
+const PUBLIC = join(__dirname, 'public');
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
+const MAX_BODY = 64 * 1024;
+
+function readBody(request: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) request.destroy(new Error('Body too large'));
+      else chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+function sendJson(response: http.ServerResponse, status: number, value: unknown): void {
+  response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * Starts the demo on 127.0.0.1. `page` is the file served at "/": the calling page, or the
+ * page of another origin used to try the bridge's origin rules.
+ */
+export function startDemoServer(options: {
+  port: number;
+  page: 'index.html' | 'other.html';
+  otherOrigin?: string;
+}): Promise<DemoServer> {
+  const commandStreams = new Set<http.ServerResponse>();
+  const server = http.createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      if (!response.headersSent) sendJson(response, 500, { error: String(error) });
+      else response.end();
+    });
+  });
+  const demo: DemoServer = {
+    origin: '',
+    registrations: [],
+    events: [],
+    registrationStatus: 200,
+    close: () =>
+      new Promise((resolve) => {
+        for (const stream of commandStreams) stream.end();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+
+  function serveFile(response: http.ServerResponse, name: string): void {
+    const extension = name.slice(name.lastIndexOf('.'));
+    const text = readFileSync(join(PUBLIC, name), 'utf8').replaceAll('{{OTHER_ORIGIN}}', options.otherOrigin ?? '');
+    response.writeHead(200, {
+      'Content-Type': TYPES[extension] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    response.end(text);
+  }
+
+  async function handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', demo.origin);
+    const route = `${request.method ?? 'GET'} ${url.pathname}`;
+    switch (route) {
+      case 'GET /':
+        return serveFile(response, options.page);
+      case 'GET /second.html':
+      case 'GET /app.js':
+        return serveFile(response, url.pathname.slice(1));
+      case 'POST /api/save-fcm-token': {
+        const body = await readBody(request);
+        demo.registrations.push({
+          token: url.searchParams.get('token'),
+          query: url.search,
+          contentType: request.headers['content-type'],
+          contentLength: request.headers['content-length'],
+          transferEncoding: request.headers['transfer-encoding'],
+          body: body.toString('utf8'),
+          bodyBytes: body.length,
+          answeredWith: demo.registrationStatus,
+        });
+        return sendJson(response, demo.registrationStatus, { saved: demo.registrationStatus === 200 });
+      }
+      case 'GET /api/registrations':
+        return sendJson(response, 200, demo.registrations);
+      case 'GET /registrations': {
+        const rows = demo.registrations
+          .map((r) =>
+            [r.token ?? '', r.contentType ?? '', r.contentLength ?? '', r.body, String(r.answeredWith)]
+              .map((cell) => `<td>${escapeHtml(cell)}</td>`)
+              .join(''),
+          )
+          .join('</tr><tr>');
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        return void response.end(
+          `<!doctype html><title>Registrations</title><h1>Token registrations received</h1><table border="1">` +
+            `<tr><th>token</th><th>Content-Type</th><th>Content-Length</th><th>body</th><th>answered</th></tr><tr>${rows}</tr></table>`,
+        );
+      }
+      case 'POST /api/registration-status': {
+        const { status } = JSON.parse((await readBody(request)).toString('utf8')) as { status?: unknown };
+        if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
+          return sendJson(response, 400, { error: 'status must be an HTTP status code' });
+        }
+        demo.registrationStatus = status;
+        return sendJson(response, 200, { status });
+      }
+      case 'POST /api/events': {
+        const { event, detail } = JSON.parse((await readBody(request)).toString('utf8')) as PageEvent;
+        demo.events.push({ event: String(event), detail, url: request.headers.referer ?? '' });
+        return sendJson(response, 200, {});
+      }
+      case 'GET /api/events':
+        return sendJson(response, 200, demo.events);
+      case 'GET /api/commands':
+        response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+        response.write(': connected\n\n');
+        commandStreams.add(response);
+        request.on('close', () => commandStreams.delete(response));
+        return;
+      case 'POST /api/commands': {
+        const command = (await readBody(request)).toString('utf8');
+        JSON.parse(command);
+        for (const stream of commandStreams) stream.write(`data: ${command.replace(/\n/g, ' ')}\n\n`);
+        return sendJson(response, 200, { delivered: commandStreams.size });
+      }
+      default:
+        return sendJson(response, 404, { error: `Not found: ${route}` });
+    }
+  }
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      Object.assign(demo, { origin: `http://127.0.0.1:${port}` });
+      resolve(demo);
+    });
+  });
+}

@@ -1,0 +1,73 @@
+/** HTTP client adapter on Node: one connection per client, at most 5 redirects, and a time limit. */
+import http from 'node:http';
+import https from 'node:https';
+import type { HttpClient, HttpClientFactory, HttpPost } from '../src/platform/http';
+
+const MAX_REDIRECTS = 5;
+/** Redirects that keep the method and body, so a POST may follow them. */
+const REPEATING_REDIRECTS = new Set([307, 308]);
+
+class NodeHttpClient implements HttpClient {
+  private readonly agents = {
+    http: new http.Agent({ keepAlive: false }),
+    https: new https.Agent({ keepAlive: false }),
+  };
+
+  async post(request: HttpPost): Promise<number> {
+    const body = Buffer.from(request.body, 'utf8');
+    const deadline = Date.now() + request.timeoutMs;
+    let url = new URL(request.url);
+    for (let redirects = 0; ; redirects += 1) {
+      const { status, location } = await this.send(url, request.headers, body, deadline, request.timeoutMs);
+      if (!REPEATING_REDIRECTS.has(status) || location === undefined) return status;
+      if (redirects === MAX_REDIRECTS) throw new Error(`Too many redirects (more than ${MAX_REDIRECTS})`);
+      url = new URL(location, url);
+    }
+  }
+
+  private send(
+    url: URL,
+    headers: Readonly<Record<string, string>>,
+    body: Buffer,
+    deadline: number,
+    timeoutMs: number,
+  ): Promise<{ status: number; location: string | undefined }> {
+    const secure = url.protocol === 'https:';
+    if (!secure && url.protocol !== 'http:') return Promise.reject(new Error(`Unsupported scheme ${url.protocol}`));
+    return new Promise((resolve, reject) => {
+      const outgoing = (secure ? https : http).request(url, {
+        method: 'POST',
+        agent: secure ? this.agents.https : this.agents.http,
+        headers: { ...headers, 'Content-Length': String(body.length) },
+      });
+      const timer = setTimeout(
+        () => outgoing.destroy(new Error(`No response within ${timeoutMs} ms`)),
+        Math.max(0, deadline - Date.now()),
+      );
+      outgoing.on('response', (response) => {
+        response.resume();
+        response.on('end', () => {
+          clearTimeout(timer);
+          const location = response.headers.location;
+          resolve({ status: response.statusCode ?? 0, location });
+        });
+        response.on('error', (error) => {
+          clearTimeout(timer);
+          reject(error);
+        });
+      });
+      outgoing.on('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      outgoing.end(body);
+    });
+  }
+
+  close(): void {
+    this.agents.http.destroy();
+    this.agents.https.destroy();
+  }
+}
+
+export const nodeHttp: HttpClientFactory = { create: () => new NodeHttpClient() };

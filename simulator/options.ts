@@ -1,0 +1,111 @@
+/** The simulator's command-line options, with their help text; a bad option is a clear error. */
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { PermissionStatus } from '../src/platform/permissions';
+import type { AuthorizationStatus } from '../src/platform/push';
+import { checkSettings } from '../src/settings';
+import type { SettingsPageBehaviour } from './permissions';
+import type { SimulatorOptions } from './simulator';
+
+export const HELP = `Usage: npm run sim -- [options]
+
+Runs the Corvane app with headless Chromium as its web view, hosting the bundled demo web app
+(or the web app at --origin), and serves the control API on 127.0.0.1.
+
+Options:
+  --origin URL              host this web app origin instead of the demo (https:, or http: on loopback)
+  --headed                  show a Chromium window (needs a display)
+  --mic STATUS              microphone permission answer (default granted)
+  --camera STATUS           camera permission answer (default granted)
+  --notifications STATUS    notifications permission answer (default granted)
+                            STATUS: denied, granted, restricted, limited, permanentlyDenied, provisional
+  --settings-page MODE      what opening the app's settings page does: opens (default), fails, no-answer
+  --push-permission STATUS  the push service's authorization: authorized (default), denied, provisional,
+                            notDetermined
+  --no-push-token           the push service gives no registration token
+  --control-port PORT       control API port (default 8790; 0 picks a free one)
+  --demo-port PORT          demo web app port (default 0: a free one)
+  --chromium PATH           the Chromium executable (default: $CHROMIUM_PATH, or chromium on PATH)
+  --profile DIR             simulator profile: browser storage and push token (default ~/.cache/corvane-sim)
+  --help                    show this text
+`;
+
+export class UsageError extends Error {}
+
+const STATUSES: readonly PermissionStatus[] = [
+  'denied',
+  'granted',
+  'restricted',
+  'limited',
+  'permanentlyDenied',
+  'provisional',
+];
+const AUTHORIZATIONS: readonly AuthorizationStatus[] = ['authorized', 'denied', 'provisional', 'notDetermined'];
+const SETTINGS_PAGE: readonly SettingsPageBehaviour[] = ['opens', 'fails', 'no-answer'];
+
+function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (value === undefined) return fallback;
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new UsageError(`--${name} must be one of ${allowed.join(', ')}; got "${value}"`);
+}
+
+function port(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number > 65535) throw new UsageError(`--${name} must be a port number; got "${value}"`);
+  return number;
+}
+
+/** Parses argv; `undefined` means help was asked for. */
+export function parseOptions(argv: readonly string[]): SimulatorOptions | undefined {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        origin: { type: 'string' },
+        headed: { type: 'boolean' },
+        mic: { type: 'string' },
+        camera: { type: 'string' },
+        notifications: { type: 'string' },
+        'settings-page': { type: 'string' },
+        'push-permission': { type: 'string' },
+        'no-push-token': { type: 'boolean' },
+        'control-port': { type: 'string' },
+        'demo-port': { type: 'string' },
+        chromium: { type: 'string' },
+        profile: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  if (values.help) return undefined;
+  if (values.origin !== undefined) {
+    try {
+      checkSettings({ webAppOrigin: values.origin, callAvatarUrl: '', callHeaderApiKey: '', allowLoopbackHttp: true });
+    } catch (error) {
+      throw new UsageError(`--origin: ${(error as Error).message}`);
+    }
+  }
+  return {
+    origin: values.origin,
+    headed: values.headed ?? false,
+    permissions: {
+      camera: oneOf('camera', values.camera, STATUSES, 'granted'),
+      microphone: oneOf('mic', values.mic, STATUSES, 'granted'),
+      notifications: oneOf('notifications', values.notifications, STATUSES, 'granted'),
+    },
+    settingsPage: oneOf('settings-page', values['settings-page'], SETTINGS_PAGE, 'opens'),
+    pushAuthorization: oneOf('push-permission', values['push-permission'], AUTHORIZATIONS, 'authorized'),
+    pushToken: !(values['no-push-token'] ?? false),
+    controlPort: port('control-port', values['control-port'], 8790),
+    demoPort: port('demo-port', values['demo-port'], 0),
+    chromiumPath: values.chromium,
+    profileDir: values.profile ?? join(homedir(), '.cache', 'corvane-sim'),
+  };
+}

@@ -1,0 +1,168 @@
+/** Push service stand-in: routes each message to the foreground subscription or to a background worker, and issues the registration token. */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { AuthorizationStatus, BackgroundMessageHandler, PushClient, PushMessage } from '../src/platform/push';
+import type { Settings } from '../src/settings';
+import type { CallScreenStandIn } from './callScreen';
+import type { SimulatorLifecycle } from './lifecycle';
+import type { SimulatorLog } from './log';
+import type { FromWorker, ToWorker } from './backgroundWorker';
+
+export type Delivery = 'foreground' | 'background';
+
+/** A separate execution context, started at the first background message, sharing nothing with the app. */
+class BackgroundContext {
+  private worker: Worker | undefined;
+  private nextId = 0;
+  private readonly waiting = new Map<number, () => void>();
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly log: SimulatorLog,
+    private readonly calls: CallScreenStandIn,
+  ) {}
+
+  /** Resolves when the background handler has completed for the message. */
+  run(message: PushMessage): Promise<void> {
+    const worker = this.worker ?? this.start();
+    const id = (this.nextId += 1);
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      worker.postMessage({ type: 'push', id, message } satisfies ToWorker);
+    });
+  }
+
+  private start(): Worker {
+    // The worker loads the TypeScript sources through tsx, as the main thread does.
+    const entry = `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'backgroundWorker.ts'))});`;
+    const worker = new Worker(entry, { eval: true, workerData: { settings: this.settings } });
+    worker.unref();
+    worker.on('message', (message: FromWorker) => this.onMessage(worker, message));
+    worker.on('error', (error) => this.log.print(`Background context stopped: ${error.message}`));
+    worker.on('exit', () => {
+      this.worker = undefined;
+      for (const resolve of this.waiting.values()) resolve();
+      this.waiting.clear();
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private onMessage(worker: Worker, message: FromWorker): void {
+    switch (message.type) {
+      case 'log':
+        this.log.print(message.line);
+        return;
+      case 'handled':
+        this.waiting.get(message.id)?.();
+        this.waiting.delete(message.id);
+        return;
+      case 'call': {
+        const done =
+          message.operation === 'show' ? this.calls.showIncomingCall(message.request) : this.calls.endAllCalls();
+        const reply = (error?: string): void =>
+          worker.postMessage({ type: 'reply', id: message.id, error } satisfies ToWorker);
+        done.then(
+          () => reply(),
+          (error: unknown) => reply(String(error)),
+        );
+        return;
+      }
+    }
+  }
+
+  async stop(): Promise<void> {
+    await this.worker?.terminate();
+  }
+}
+
+export interface PushOptions {
+  readonly authorization: AuthorizationStatus;
+  readonly givesToken: boolean;
+  readonly profileDir: string;
+}
+
+export class PushStandIn implements PushClient {
+  private foreground: ((message: PushMessage) => void) | undefined;
+  private backgroundRegistered = false;
+  private readonly refreshHandlers: (() => void)[] = [];
+  private readonly background: BackgroundContext;
+  private readonly tokenFile: string;
+  private token: string;
+
+  constructor(
+    private readonly options: PushOptions,
+    private readonly lifecycle: SimulatorLifecycle,
+    settings: Settings,
+    log: SimulatorLog,
+    calls: CallScreenStandIn,
+  ) {
+    this.background = new BackgroundContext(settings, log, calls);
+    this.tokenFile = join(options.profileDir, 'push-token');
+    this.token = this.loadOrIssueToken();
+  }
+
+  initializeApp(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  registerBackgroundHandler(_handler: BackgroundMessageHandler): Promise<void> {
+    // The worker finds the same handler by its module, the way the push service finds it by a stable handle.
+    this.backgroundRegistered = true;
+    return Promise.resolve();
+  }
+
+  onForegroundMessage(handler: (message: PushMessage) => void): void {
+    this.foreground = handler;
+  }
+
+  requestPermission(): Promise<AuthorizationStatus> {
+    return Promise.resolve(this.options.authorization);
+  }
+
+  getToken(): Promise<string | null> {
+    return Promise.resolve(this.options.givesToken ? this.token : null);
+  }
+
+  onTokenRefresh(handler: () => void): void {
+    this.refreshHandlers.push(handler);
+  }
+
+  /** Hands a message to the handler the app's state calls for; the background run resolves `handled`. */
+  deliver(message: PushMessage): { delivery: Delivery; handled: Promise<void> } {
+    if (this.lifecycle.foreground && this.foreground) {
+      this.foreground(message);
+      return { delivery: 'foreground', handled: Promise.resolve() };
+    }
+    if (!this.backgroundRegistered) throw new Error('No background message handler is registered');
+    return { delivery: 'background', handled: this.background.run(message) };
+  }
+
+  rotateToken(): void {
+    this.token = this.issueToken();
+    for (const handler of this.refreshHandlers) handler();
+  }
+
+  stop(): Promise<void> {
+    return this.background.stop();
+  }
+
+  private loadOrIssueToken(): string {
+    try {
+      const saved = readFileSync(this.tokenFile, 'utf8').trim();
+      if (saved) return saved;
+    } catch {
+      // No token issued for this profile yet.
+    }
+    return this.issueToken();
+  }
+
+  private issueToken(): string {
+    const token = `sim:${randomBytes(105).toString('base64url')}`;
+    mkdirSync(dirname(this.tokenFile), { recursive: true });
+    writeFileSync(this.tokenFile, token);
+    return token;
+  }
+}

@@ -1,0 +1,146 @@
+/** Builds the app's platform from the simulator's adapters, starts the demo and Chromium, and runs the app. */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { main } from '../src/main';
+import type { Platform } from '../src/platform';
+import type { AuthorizationStatus } from '../src/platform/push';
+import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
+import { runDetached } from '../src/platform/ui';
+import type { Settings } from '../src/settings';
+import { CallScreenStandIn } from './callScreen';
+import { findChromium, launchChromium } from './chromium';
+import { startControlApi, type ControlApi } from './controlApi';
+import { startDemoServer, type DemoServer } from './demo/server';
+import { SimulatorHostChannel } from './hostChannel';
+import { nodeHttp } from './http';
+import { SimulatorLifecycle } from './lifecycle';
+import { SimulatorLog } from './log';
+import { SimulatorPermissions, type SettingsPageBehaviour } from './permissions';
+import { PushStandIn } from './push';
+import { nodeTimers, nodeUuid } from './timers';
+import { SimulatorToolkit } from './toolkit';
+import { ChromiumWebViews } from './webView';
+
+export interface SimulatorOptions {
+  /** A real web application's origin; without one the bundled demo is started and hosted. */
+  readonly origin: string | undefined;
+  readonly headed: boolean;
+  readonly permissions: Record<RuntimePermission, PermissionStatus>;
+  readonly settingsPage: SettingsPageBehaviour;
+  readonly pushAuthorization: AuthorizationStatus;
+  readonly pushToken: boolean;
+  readonly controlPort: number;
+  readonly demoPort: number;
+  readonly chromiumPath: string | undefined;
+  readonly profileDir: string;
+  /** Where log lines go besides the control API's buffer. */
+  readonly echo?: (line: string) => void;
+}
+
+export interface Simulator {
+  readonly controlUrl: string;
+  readonly webAppOrigin: string;
+  readonly demo: DemoServer | undefined;
+  readonly otherOrigin: DemoServer | undefined;
+  readonly log: SimulatorLog;
+  readonly toolkit: SimulatorToolkit;
+  readonly push: PushStandIn;
+  readonly calls: CallScreenStandIn;
+  readonly lifecycle: SimulatorLifecycle;
+  readonly webViews: ChromiumWebViews;
+  stop(): Promise<void>;
+}
+
+interface AppConfig {
+  expo: { extra: { callAvatarUrl: string; callHeaderApiKey: string } };
+}
+
+/** The same build-time values the Android app is built with. */
+function appSettings(webAppOrigin: string): Settings {
+  const config = JSON.parse(readFileSync(join(__dirname, '..', 'app.json'), 'utf8')) as AppConfig;
+  const { callAvatarUrl, callHeaderApiKey } = config.expo.extra;
+  return { webAppOrigin, callAvatarUrl, callHeaderApiKey, allowLoopbackHttp: true };
+}
+
+export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
+  const executablePath = findChromium(options.chromiumPath);
+  const stoppers: (() => Promise<void>)[] = [];
+  const stop = async (): Promise<void> => {
+    for (const stopper of stoppers.reverse()) await stopper().catch(() => undefined);
+  };
+  try {
+    let demo: DemoServer | undefined;
+    let otherOrigin: DemoServer | undefined;
+    if (options.origin === undefined) {
+      otherOrigin = await startDemoServer({ port: 0, page: 'other.html' });
+      stoppers.push(() => otherOrigin?.close() ?? Promise.resolve());
+      const other = otherOrigin.origin;
+      demo = await startDemoServer({ port: options.demoPort, page: 'index.html', otherOrigin: other });
+      stoppers.push(() => demo?.close() ?? Promise.resolve());
+    }
+    const webAppOrigin = options.origin ?? demo?.origin ?? '';
+    const settings = appSettings(webAppOrigin);
+
+    const context: BrowserContext = await launchChromium({
+      executablePath,
+      profileDir: options.profileDir,
+      headed: options.headed,
+    });
+    stoppers.push(() => context.close());
+
+    const log = new SimulatorLog(options.echo);
+    const lifecycle = new SimulatorLifecycle();
+    const calls = new CallScreenStandIn();
+    stoppers.push(() => Promise.resolve(calls.dispose()));
+    const permissions = new SimulatorPermissions(options.permissions, options.settingsPage);
+    const webViews = new ChromiumWebViews(
+      context,
+      (kind) => permissions.status(kind === 'camera' ? 'camera' : 'microphone') === 'granted',
+    );
+    const push = new PushStandIn(
+      { authorization: options.pushAuthorization, givesToken: options.pushToken, profileDir: options.profileDir },
+      lifecycle,
+      settings,
+      log,
+      calls,
+    );
+    stoppers.push(() => push.stop());
+    const toolkit = new SimulatorToolkit(log, lifecycle);
+    stoppers.push(() => Promise.resolve(toolkit.screen?.dispose()));
+    const platform: Platform = {
+      settings,
+      ui: toolkit,
+      webViews,
+      push,
+      calls,
+      permissions,
+      http: nodeHttp,
+      uuid: nodeUuid,
+      timers: nodeTimers,
+      hostChannel: new SimulatorHostChannel(lifecycle, () => webViews.view?.bringToFront() ?? Promise.resolve()),
+      log,
+      lifecycle,
+    };
+    runDetached(toolkit, main(platform));
+
+    const simulator: Omit<Simulator, 'controlUrl'> = {
+      webAppOrigin,
+      demo,
+      otherOrigin,
+      log,
+      toolkit,
+      push,
+      calls,
+      lifecycle,
+      webViews,
+      stop,
+    };
+    const control: ControlApi = await startControlApi(options.controlPort, simulator);
+    stoppers.push(() => control.close());
+    return { ...simulator, controlUrl: control.url };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

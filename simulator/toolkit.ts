@@ -1,0 +1,68 @@
+/** UI toolkit stand-in: hosts the root and its one screen, rebuilds it, and routes the system back gesture. */
+import type { MyApp, RootDescription } from '../src/main';
+import { errorText } from '../src/errorText';
+import { runDetached, type UiToolkit } from '../src/platform/ui';
+import type { ScreenLayout, WebViewScreenState } from '../src/web/webViewScreen';
+import type { SimulatorLifecycle } from './lifecycle';
+import type { SimulatorLog } from './log';
+
+export class SimulatorToolkit implements UiToolkit {
+  root: RootDescription | undefined;
+  screen: WebViewScreenState | undefined;
+  layout: ScreenLayout | undefined;
+  shown = false;
+
+  constructor(
+    private readonly log: SimulatorLog,
+    private readonly lifecycle: SimulatorLifecycle,
+  ) {}
+
+  ensureInitialized(): void {}
+
+  runApp(app: MyApp): void {
+    const appState = app.createState();
+    appState.initState();
+    this.root = appState.build();
+    const isShown = (): boolean => this.shown;
+    const screen = this.root.home.createState({
+      get mounted() {
+        return isShown();
+      },
+      setState: (change) => {
+        change();
+        queueMicrotask(() => this.rebuild());
+      },
+      pop: () => this.pop(),
+    });
+    this.screen = screen;
+    this.shown = true;
+    screen.initState();
+    this.rebuild();
+  }
+
+  reportUncaughtError(error: unknown): void {
+    this.log.print(`Uncaught error: ${errorText(error)}`);
+  }
+
+  /** The system back gesture; false when there is no screen left to hand it to. */
+  back(): boolean {
+    if (!this.screen || !this.shown) return false;
+    runDetached(this, this.screen.onPopInvoked(false));
+    return true;
+  }
+
+  private rebuild(): void {
+    if (this.shown && this.screen) this.layout = this.screen.build();
+  }
+
+  private pop(): void {
+    const screen = this.screen;
+    if (!screen) return;
+    this.shown = false;
+    this.layout = undefined;
+    screen.dispose();
+    runDetached(this, screen.onPopInvoked(true));
+    // Popping the only screen leaves the app, as Android's back gesture does.
+    this.lifecycle.toBackground();
+  }
+}
