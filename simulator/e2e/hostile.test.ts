@@ -1,0 +1,56 @@
+import type { IncomingCallRequest } from '../../src/platform/incomingCall';
+import type { PageEvent, Registration } from '../demo/server';
+import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
+
+let app: TestSimulator;
+beforeAll(async () => {
+  app = await startTestSimulator();
+  await app.pageLoaded('/');
+});
+afterAll(() => app.stop());
+
+describe('a page on another origin', () => {
+  it('is acted on in nothing: no call ended, no camera, no registration, no answer delivered', async () => {
+    await app.control('POST', '/push', { data: { type: 'offer', caller_id: 'Mallory' }, messageId: 'h-1' });
+    const [call] = await waitFor(async () => {
+      const found = (
+        await app.control<{ callId: string; state: string; request: IncomingCallRequest }[]>('GET', '/calls')
+      ).body;
+      return found.length === 1 && found;
+    });
+
+    await app.demo('POST', '/api/commands', { action: 'open', link: 'other' });
+    const otherEvents = async () => (await app.other<PageEvent[]>('GET', '/api/events')).body;
+    const camera = await waitFor(async () => (await otherEvents()).find((event) => event.event === 'camera'));
+    expect(camera.detail).toBe('NotAllowedError');
+    expect((await otherEvents()).find((event) => event.event === 'loaded')?.detail).toEqual({
+      channels: 'object,object',
+    });
+
+    await app.control('POST', `/calls/${call?.callId ?? ''}/accept`);
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+
+    const calls = (await app.control<{ state: string }[]>('GET', '/calls')).body;
+    expect(calls.map((c) => c.state)).toEqual(['accepted']);
+    expect((await app.demo<Registration[]>('GET', '/api/registrations')).body).toEqual([]);
+    expect((await otherEvents()).map((event) => event.event).sort()).toEqual(['camera', 'loaded']);
+    expect(await app.state()).toMatchObject({ pendingAcceptCall: true, lastSyncedCallerTokenSet: false });
+    const lines = await app.logLines();
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Ignored a ToFlutterChannel message from another origin',
+        'Ignored a ToFlutterCallkitChannel message from another origin',
+      ]),
+    );
+    expect(lines).not.toContain('Found active caller_token. Synchronizing native FCM token...');
+    expect(lines.some((line) => line.includes('hostile-caller-token'))).toBe(false);
+
+    // Back on the web app, the held accept is delivered there.
+    await app.control('POST', '/app/back');
+    await app.pageLoaded('/');
+    await waitFor(async () =>
+      (await app.demo<PageEvent[]>('GET', '/api/events')).body.some((event) => event.event === 'acceptIncomingCall'),
+    );
+    expect((await app.state()).pendingAcceptCall).toBe(false);
+  });
+});

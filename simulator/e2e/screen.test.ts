@@ -1,0 +1,58 @@
+import type { SimulatorOptions } from '../simulator';
+import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
+
+const DENIED = 'Microphone permission denied by user.';
+
+async function withSimulator(options: Partial<SimulatorOptions>, body: (app: TestSimulator) => Promise<void>) {
+  const app = await startTestSimulator(options);
+  try {
+    await body(app);
+  } finally {
+    await app.stop();
+  }
+}
+
+describe('the screen', () => {
+  it('goes back in page history, then leaves the app when there is none', () =>
+    withSimulator({}, async (app) => {
+      await app.pageLoaded('/');
+      await app.demo('POST', '/api/commands', { action: 'open', link: 'second' });
+      await app.pageLoaded('/second.html');
+      expect((await app.control('POST', '/app/back')).body).toEqual({ handled: true });
+      await app.pageLoaded('/');
+      expect((await app.state()).screenShown).toBe(true);
+      await app.control('POST', '/app/back');
+      expect(
+        await waitFor(async () => {
+          const state = await app.state();
+          return !state.screenShown && state;
+        }),
+      ).toMatchObject({ app: 'background', url: `${app.sim.webAppOrigin}/` });
+      expect((await app.control('POST', '/app/back')).body).toEqual({ handled: false });
+    }));
+
+  it('with the microphone refused and the settings page opened, loads the start page only on coming back', () =>
+    withSimulator(
+      { permissions: { camera: 'granted', microphone: 'denied', notifications: 'granted' } },
+      async (app) => {
+        await waitFor(async () => (await app.logLines()).includes(DENIED));
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect(await app.state()).toMatchObject({ url: 'about:blank', progressIndicatorShown: true, isLoading: true });
+        await app.control('POST', '/app/background');
+        await app.control('POST', '/app/foreground');
+        await app.pageLoaded('/');
+      },
+    ));
+
+  it('with the microphone refused and no settings page, loads the start page all the same', () =>
+    withSimulator(
+      {
+        permissions: { camera: 'granted', microphone: 'permanentlyDenied', notifications: 'denied' },
+        settingsPage: 'fails',
+      },
+      async (app) => {
+        await app.pageLoaded('/');
+        expect((await app.logLines()).filter((line) => line === DENIED)).toHaveLength(1);
+      },
+    ));
+});

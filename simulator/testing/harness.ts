@@ -1,0 +1,93 @@
+/** Starts a whole simulator for a test or a benchmark, and talks to it the way a script would: over HTTP. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startSimulator, type Simulator, type SimulatorOptions } from '../simulator';
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+}
+
+async function call<T>(base: string, method: string, path: string, body?: unknown): Promise<Answer<T>> {
+  const response = await fetch(`${base}${path}`, {
+    method,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as T };
+}
+
+export async function waitFor<T>(
+  probe: () => Promise<T | undefined | false> | T | undefined | false,
+  timeoutMs = 15000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${probe.toString()}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+export interface AppState {
+  isLoading: boolean;
+  pendingAcceptCall: boolean;
+  pendingDeclineCall: boolean;
+  lastSyncedCallerTokenSet: boolean;
+  url: string;
+  screenShown: boolean;
+  progressIndicatorShown: boolean;
+  app: 'foreground' | 'background';
+}
+
+export interface TestSimulator {
+  readonly sim: Simulator;
+  control<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>>;
+  demo<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>>;
+  other<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>>;
+  state(): Promise<AppState>;
+  logLines(): Promise<string[]>;
+  /** Resolves once the page of `path` on the web app has finished loading. */
+  pageLoaded(path?: string): Promise<AppState>;
+  stop(): Promise<void>;
+}
+
+export async function startTestSimulator(overrides: Partial<SimulatorOptions> = {}): Promise<TestSimulator> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'corvane-sim-'));
+  const sim = await startSimulator({
+    origin: undefined,
+    headed: false,
+    permissions: { camera: 'granted', microphone: 'granted', notifications: 'granted' },
+    settingsPage: 'opens',
+    pushAuthorization: 'authorized',
+    pushToken: true,
+    controlPort: 0,
+    demoPort: 0,
+    chromiumPath: undefined,
+    profileDir,
+    echo: () => undefined,
+    ...overrides,
+  });
+  const control = <T>(method: string, path: string, body?: unknown) => call<T>(sim.controlUrl, method, path, body);
+  const state = async () => (await control<AppState>('GET', '/state')).body;
+  return {
+    sim,
+    control,
+    demo: (method, path, body) => call(sim.demo?.origin ?? '', method, path, body),
+    other: (method, path, body) => call(sim.otherOrigin?.origin ?? '', method, path, body),
+    state,
+    logLines: async () => (await control<{ lines: string[] }>('GET', '/log')).body.lines,
+    pageLoaded: (path = '/') =>
+      waitFor(async () => {
+        const current = await state();
+        return !current.isLoading && new URL(current.url).pathname === path && current.url.startsWith(sim.webAppOrigin)
+          ? current
+          : undefined;
+      }),
+    stop: async () => {
+      await sim.stop();
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
