@@ -41,5 +41,9 @@ export function launchChromium(options: {
     headless: !options.headed,
     args: CHROMIUM_FLAGS,
     viewport: { width: 412, height: 915 },
+    // The simulator closes the browser itself, gracefully, so that the profile keeps its last writes.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }

@@ -1,0 +1,136 @@
+import { CallAnswerError, CallScreenStandIn } from './callScreen';
+import { parseOptions, UsageError } from './options';
+import { nodeUuid } from './timers';
+import { renderScriptValue } from './webView';
+import { buildIncomingCallRequest } from '../src/calls/incomingCall';
+import { testSettings } from '../src/platform/testing/fakes';
+import type { CallUiEvent } from '../src/platform/incomingCall';
+
+describe('UUIDs', () => {
+  it('are RFC 9562 version 4 texts and never repeat over many draws', () => {
+    const draws = Array.from({ length: 20000 }, () => nodeUuid.v4());
+    expect(new Set(draws).size).toBe(draws.length);
+    for (const id of draws) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('script values', () => {
+  it.each<[unknown, string]>([
+    ['abc', '"abc"'],
+    ['', '""'],
+    ['a"b\\', '"a\\"b\\\\"'],
+    [undefined, 'null'],
+    [null, 'null'],
+    [true, 'true'],
+    [12.5, '12.5'],
+    [{ a: [1] }, '{"a":[1]}'],
+  ])('renders %j as Android does: %s', (value, text) => {
+    expect(renderScriptValue(value)).toBe(text);
+  });
+});
+
+describe('the call screen stand-in', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function screen() {
+    const calls = new CallScreenStandIn();
+    const events: (CallUiEvent | undefined)[] = [];
+    calls.onEvent((event) => events.push(event));
+    const kinds = () => events.map((event) => `${event?.kind}:${String(event?.details['event'])}`);
+    return { calls, kinds };
+  }
+
+  it('rings for the ring time, then leaves a missed-call notice whose Call back is reported once', async () => {
+    const { calls, kinds } = screen();
+    await calls.showIncomingCall(buildIncomingCallRequest('Ada', 'call-1', testSettings));
+    jest.advanceTimersByTime(29999);
+    expect(calls.calls.get('call-1')?.state).toBe('ringing');
+    jest.advanceTimersByTime(1);
+    expect(calls.calls.get('call-1')).toMatchObject({
+      state: 'missed',
+      missedNotice: { subtitle: 'Missed call', action: 'Call back' },
+    });
+    expect(() => calls.answer('call-1', 'accept')).toThrow(CallAnswerError);
+    calls.answer('call-1', 'callback');
+    expect(() => calls.answer('call-1', 'callback')).toThrow('has no missed-call notice');
+    expect(kinds()).toEqual(['other:shown', 'other:timedOut', 'callbackTapped:callback']);
+  });
+
+  it('reports answers, stops ringing on them, and ends every call it shows', async () => {
+    const { calls, kinds } = screen();
+    for (const id of ['a', 'b', 'c']) await calls.showIncomingCall(buildIncomingCallRequest('Ada', id, testSettings));
+    calls.answer('a', 'accept');
+    calls.answer('b', 'decline');
+    await calls.endAllCalls();
+    jest.advanceTimersByTime(60000);
+    expect([...calls.calls.values()].map((call) => call.state)).toEqual(['ended', 'declined', 'ended']);
+    expect(kinds().slice(3)).toEqual(['accepted:accepted', 'declined:declined', 'other:ended', 'other:ended']);
+  });
+});
+
+describe('command-line options', () => {
+  it('defaults to the demo with every permission granted', () => {
+    expect(parseOptions([])).toMatchObject({
+      origin: undefined,
+      headed: false,
+      permissions: { camera: 'granted', microphone: 'granted', notifications: 'granted' },
+      settingsPage: 'opens',
+      pushAuthorization: 'authorized',
+      pushToken: true,
+      controlPort: 8790,
+    });
+  });
+
+  it('reads every option', () => {
+    expect(
+      parseOptions([
+        '--origin',
+        'https://calls.example.com',
+        '--headed',
+        '--mic',
+        'permanentlyDenied',
+        '--camera',
+        'limited',
+        '--notifications',
+        'provisional',
+        '--settings-page',
+        'no-answer',
+        '--push-permission',
+        'denied',
+        '--no-push-token',
+        '--control-port',
+        '0',
+        '--demo-port',
+        '9000',
+        '--chromium',
+        '/opt/chromium',
+        '--profile',
+        '/tmp/p',
+      ]),
+    ).toEqual({
+      origin: 'https://calls.example.com',
+      headed: true,
+      permissions: { camera: 'limited', microphone: 'permanentlyDenied', notifications: 'provisional' },
+      settingsPage: 'no-answer',
+      pushAuthorization: 'denied',
+      pushToken: false,
+      controlPort: 0,
+      demoPort: 9000,
+      chromiumPath: '/opt/chromium',
+      profileDir: '/tmp/p',
+    });
+    expect(parseOptions(['--help'])).toBeUndefined();
+  });
+
+  it.each([
+    [['--mic', 'maybe']],
+    [['--origin', 'http://calls.example.com']],
+    [['--origin', 'https://calls.example.com/app']],
+    [['--control-port', '70000']],
+    [['--bogus']],
+    [['stray']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseOptions(argv)).toThrow(UsageError);
+  });
+});

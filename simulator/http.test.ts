@@ -1,0 +1,134 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { nodeHttp } from './http';
+import { registerNativeFCMToken } from '../src/token/registration';
+import { createFakePlatform } from '../src/platform/testing/fakes';
+
+interface Seen {
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  bytes: number;
+}
+
+/** A real server on loopback that answers each request with the next planned answer. */
+async function server(plan: (request: http.IncomingMessage, response: http.ServerResponse, index: number) => void) {
+  const seen: Seen[] = [];
+  const sockets = new Set<unknown>();
+  const instance = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks);
+      seen.push({ url: request.url ?? '', headers: request.headers, body: body.toString('utf8'), bytes: body.length });
+      plan(request, response, seen.length - 1);
+    });
+  });
+  instance.on('connection', (socket) => sockets.add(socket));
+  await new Promise<void>((resolve) => instance.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(instance.address() as AddressInfo).port}`;
+  return {
+    origin,
+    seen,
+    connections: () => sockets.size,
+    close: () =>
+      new Promise<void>((resolve) => {
+        instance.closeAllConnections();
+        instance.close(() => resolve());
+      }),
+  };
+}
+
+function appAt(origin: string) {
+  const platform = createFakePlatform({ webAppOrigin: origin, allowLoopbackHttp: true });
+  return { ...platform, http: nodeHttp };
+}
+
+describe('the registration request as a server sees it', () => {
+  it('carries the encoded caller token, the exact Content-Type and a whole body of n + 16 bytes', async () => {
+    const peer = await server((_request, response) => response.writeHead(200).end('saved'));
+    try {
+      const app = appAt(peer.origin);
+      app.push.token = 'x'.repeat(163);
+      await expect(registerNativeFCMToken('a&b#c d+e/ø東', app)).resolves.toBe(true);
+      await expect(registerNativeFCMToken('caller-2', app)).resolves.toBe(true);
+      const [first] = peer.seen;
+      expect(first?.url).toBe('/api/save-fcm-token?token=a%26b%23c%20d%2Be%2F%C3%B8%E6%9D%B1');
+      expect(new URL(first?.url ?? '', peer.origin).searchParams.get('token')).toBe('a&b#c d+e/ø東');
+      expect(first?.headers['content-type']).toBe('application/json');
+      expect(first?.headers['content-length']).toBe('179');
+      expect(first?.headers['transfer-encoding']).toBeUndefined();
+      expect([first?.bytes, first?.body]).toEqual([179, `{"fcm_token":"${'x'.repeat(163)}"}`]);
+      expect(peer.connections()).toBe(2);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it.each([201, 204, 404])('counts %i as a failure', async (status) => {
+    const peer = await server((_request, response) => response.writeHead(status).end());
+    try {
+      const app = appAt(peer.origin);
+      await expect(registerNativeFCMToken('caller-1', app)).resolves.toBe(false);
+      expect(app.log.lines).toEqual([`Failed to save FCM Token to server: ${status}`]);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('logs a refused connection without the URL', async () => {
+    const peer = await server(() => undefined);
+    await peer.close();
+    const app = appAt(peer.origin);
+    await expect(registerNativeFCMToken('caller-secret', app)).resolves.toBe(false);
+    expect(app.log.lines).toEqual([
+      expect.stringMatching(/^Error registering native FCM token: Error: connect ECONNREFUSED/),
+    ]);
+  });
+});
+
+describe('the HTTP client', () => {
+  const post = (url: string, timeoutMs = 5000) => {
+    const client = nodeHttp.create();
+    return client
+      .post({ url, headers: { 'Content-Type': 'application/json' }, body: '{}', timeoutMs })
+      .finally(() => client.close());
+  };
+
+  it('gives up on a server that never answers', async () => {
+    const peer = await server(() => undefined);
+    try {
+      await expect(post(`${peer.origin}/slow`, 200)).rejects.toThrow('No response within 200 ms');
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('repeats the POST for up to 5 redirects that keep the method, and not for a sixth', async () => {
+    const redirecting = (limit: number) =>
+      server((_request, response, index) =>
+        index < limit ? response.writeHead(307, { Location: `/hop${index + 1}` }).end() : response.writeHead(200).end(),
+      );
+    const five = await redirecting(5);
+    const six = await redirecting(6);
+    try {
+      await expect(post(`${five.origin}/start`)).resolves.toBe(200);
+      expect(five.seen.map((s) => [s.url, s.body])).toEqual([
+        ['/start', '{}'],
+        ...[1, 2, 3, 4, 5].map((n) => [`/hop${n}`, '{}']),
+      ]);
+      await expect(post(`${six.origin}/start`)).rejects.toThrow('Too many redirects');
+    } finally {
+      await Promise.all([five.close(), six.close()]);
+    }
+  });
+
+  it('hands a 303 back as it is', async () => {
+    const peer = await server((_request, response) => response.writeHead(303, { Location: '/elsewhere' }).end());
+    try {
+      await expect(post(`${peer.origin}/x`)).resolves.toBe(303);
+    } finally {
+      await peer.close();
+    }
+  });
+});
