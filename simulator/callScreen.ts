@@ -51,6 +51,11 @@ export class CallScreenStandIn implements IncomingCallService {
     this.shownListeners.push(listener);
   }
 
+  offShown(listener: (call: ShownCall) => void): void {
+    const index = this.shownListeners.indexOf(listener);
+    if (index >= 0) this.shownListeners.splice(index, 1);
+  }
+
   answer(callId: string, answer: 'accept' | 'decline' | 'callback'): void {
     const call = this.calls.get(callId);
     if (!call) throw new CallAnswerError(`No call ${callId}`);

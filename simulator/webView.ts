@@ -64,6 +64,7 @@ interface EvaluateResult {
 
 class ChromiumWebView implements WebViewController {
   private queue: Promise<unknown>;
+  private readonly attached: Promise<void>;
   private page: Page | undefined;
   private cdp: CDPSession | undefined;
   private mainFrameId = '';
@@ -76,7 +77,8 @@ class ChromiumWebView implements WebViewController {
     private readonly onPermissionRequest: (request: PagePermissionRequest) => void,
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
   ) {
-    this.queue = this.attach();
+    this.attached = this.attach();
+    this.queue = this.attached;
   }
 
   /** Operations run one after another, in the order they were issued, as Android's web view runs them. */
@@ -233,8 +235,17 @@ class ChromiumWebView implements WebViewController {
     });
   }
 
-  bringToFront(): Promise<void> {
-    return this.enqueue((page) => page.bringToFront());
+  /** Not a page operation: it does not wait behind the web view's queue. */
+  async bringToFront(): Promise<void> {
+    await this.attached;
+    await this.page?.bringToFront();
+  }
+
+  /** A separate CDP session on the same page, for measuring against the bare browser. */
+  async openCdpSession(): Promise<CDPSession> {
+    await this.attached;
+    if (!this.page) throw new Error('The web view is not attached');
+    return this.context.newCDPSession(this.page);
   }
 
   url(): string {
