@@ -16,7 +16,8 @@ export const CHROMIUM_FLAGS = [
 
 /** The Chromium executable: the given path, $CHROMIUM_PATH, or chromium on PATH. */
 export function findChromium(given?: string): string {
-  const explicit = given ?? process.env['CHROMIUM_PATH'];
+  const fromEnvironment: unknown = process.env['CHROMIUM_PATH'];
+  const explicit = given ?? (typeof fromEnvironment === 'string' ? fromEnvironment : undefined);
   if (explicit) return explicit;
   for (const name of ['chromium', 'chromium-browser']) {
     try {

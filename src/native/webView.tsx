@@ -1,0 +1,251 @@
+/** Web view adapter on react-native-webview: a controller the core configures, and the component that shows it. */
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import type {
+  ChannelMessage,
+  LoadRequest,
+  NavigationCallbacks,
+  PagePermissionRequest,
+  WebViewController,
+  WebViewFactory,
+} from '../platform/webView';
+import type { UuidGenerator } from '../platform/uuid';
+
+export const SCRIPT_RESULT_TIMEOUT_MS = 10_000;
+
+interface WebViewConfig {
+  readonly javaScriptEnabled: boolean;
+  readonly zoom: boolean;
+  readonly backgroundColor: string;
+  readonly mediaPlaybackRequiresUserAction: boolean;
+  readonly channels: readonly string[];
+  readonly source: { readonly uri: string } | undefined;
+}
+
+/** A script's value as Android's web view renders it: JSON text, with undefined as "null". */
+function resultScript(id: string, expression: string): string {
+  const tag = JSON.stringify(id);
+  return `(function () {
+  var post = function (envelope) { window.ReactNativeWebView.postMessage(JSON.stringify(envelope)); };
+  try {
+    var value = (${expression}
+    );
+    var text = JSON.stringify(value);
+    post({ scriptResult: ${tag}, value: text === undefined ? 'null' : text });
+  } catch (error) {
+    post({ scriptResult: ${tag}, error: String(error) });
+  }
+})();
+true;`;
+}
+
+/** Channel objects, defined before the page's own scripts, carried over the one message channel. */
+export function channelsScript(names: readonly string[]): string {
+  return `(function () {
+  var post = window.ReactNativeWebView.postMessage.bind(window.ReactNativeWebView);
+  ${JSON.stringify(names)}.forEach(function (name) {
+    Object.defineProperty(window, name, {
+      value: Object.freeze({ postMessage: function (message) { post(JSON.stringify({ channel: name, message: String(message) })); } }),
+      enumerable: false, configurable: false, writable: false,
+    });
+  });
+})();
+true;`;
+}
+
+function cssColour(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}
+
+interface Envelope {
+  channel?: unknown;
+  message?: unknown;
+  scriptResult?: unknown;
+  value?: unknown;
+  error?: unknown;
+}
+
+export class NativeWebViewController implements WebViewController {
+  config: WebViewConfig = {
+    javaScriptEnabled: false,
+    zoom: false,
+    backgroundColor: 'transparent',
+    mediaPlaybackRequiresUserAction: true,
+    channels: [],
+    source: undefined,
+  };
+  view: WebView | null = null;
+  private historyCanGoBack = false;
+  private callbacks: NavigationCallbacks | undefined;
+  private readonly handlers = new Map<string, (message: ChannelMessage) => void>();
+  private readonly results = new Map<string, { resolve: (value: string) => void; reject: (error: Error) => void }>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly uuid: UuidGenerator,
+    /** Page permission requests are handled natively and granted only to the web app's origin. */
+    readonly onPermissionRequest: (request: PagePermissionRequest) => void,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): WebViewConfig => this.config;
+
+  private configure(change: Partial<WebViewConfig>): Promise<void> {
+    this.config = { ...this.config, ...change };
+    for (const listener of this.listeners) listener();
+    return Promise.resolve();
+  }
+
+  private shown(): WebView {
+    if (!this.view) throw new Error('The web view is not shown');
+    return this.view;
+  }
+
+  enableUnrestrictedJavaScript(): Promise<void> {
+    return this.configure({ javaScriptEnabled: true });
+  }
+
+  addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
+    this.handlers.set(name, onMessage);
+    return this.configure({ channels: [...this.config.channels, name] });
+  }
+
+  enableZoom(enabled: boolean): Promise<void> {
+    return this.configure({ zoom: enabled });
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    return this.configure({ backgroundColor: cssColour(argb) });
+  }
+
+  setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
+    this.callbacks = callbacks;
+    return Promise.resolve();
+  }
+
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    return this.configure({ mediaPlaybackRequiresUserAction: required });
+  }
+
+  loadRequest(url: string, request: LoadRequest): Promise<void> {
+    if (request.method !== 'GET' || Object.keys(request.headers).length > 0) {
+      return Promise.reject(new Error('Only plain GET loads are supported'));
+    }
+    return this.configure({ source: { uri: url } });
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.shown().injectJavaScript(`${script}\n;true;`);
+      resolve();
+    });
+  }
+
+  /** The script must be an expression; its value comes back through the message channel under a one-time id. */
+  runJavaScriptReturningResult(script: string): Promise<string | undefined> {
+    const view = this.shown();
+    const id = this.uuid.v4();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.results.delete(id);
+        reject(new Error(`The page did not answer the script within ${SCRIPT_RESULT_TIMEOUT_MS} ms`));
+      }, SCRIPT_RESULT_TIMEOUT_MS);
+      this.results.set(id, {
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      view.injectJavaScript(resultScript(id, script));
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.historyCanGoBack);
+  }
+
+  goBack(): Promise<void> {
+    return new Promise((resolve) => {
+      this.shown().goBack();
+      resolve();
+    });
+  }
+
+  onMessage = (event: WebViewMessageEvent): void => {
+    let envelope: Envelope;
+    try {
+      envelope = JSON.parse(event.nativeEvent.data) as Envelope;
+    } catch {
+      return;
+    }
+    if (typeof envelope !== 'object' || envelope === null) return;
+    if (typeof envelope.scriptResult === 'string') {
+      const waiting = this.results.get(envelope.scriptResult);
+      this.results.delete(envelope.scriptResult);
+      if (typeof envelope.value === 'string') waiting?.resolve(envelope.value);
+      else waiting?.reject(new Error(`The script failed in the page: ${String(envelope.error)}`));
+      return;
+    }
+    const handler = typeof envelope.channel === 'string' ? this.handlers.get(envelope.channel) : undefined;
+    // nativeEvent.url is the origin of the frame that posted the message.
+    handler?.({ text: String(envelope.message), origin: event.nativeEvent.url });
+  };
+
+  onLoadStart = (event: { nativeEvent: { url: string } }): void => this.callbacks?.onPageStarted(event.nativeEvent.url);
+  onLoadEnd = (event: { nativeEvent: { url: string } }): void => this.callbacks?.onPageFinished(event.nativeEvent.url);
+  onError = (event: { nativeEvent: { description: string } }): void =>
+    this.callbacks?.onWebResourceError({ description: event.nativeEvent.description });
+  onNavigationStateChange = (state: WebViewNavigation): void => {
+    this.historyCanGoBack = state.canGoBack;
+  };
+}
+
+export function nativeWebViews(uuid: UuidGenerator): WebViewFactory & { latest: NativeWebViewController | undefined } {
+  return {
+    latest: undefined,
+    create(onPermissionRequest) {
+      this.latest = new NativeWebViewController(uuid, onPermissionRequest);
+      return this.latest;
+    },
+  };
+}
+
+export function HostedWebView({ controller }: { controller: NativeWebViewController }): ReactElement {
+  const config = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  // Nothing is loaded before the start page: an empty area, so that no blank page counts as a page load.
+  if (!config.source) return <View style={[styles.fill, { backgroundColor: config.backgroundColor }]} />;
+  return (
+    <WebView
+      ref={(view) => {
+        controller.view = view;
+      }}
+      style={[styles.fill, { backgroundColor: config.backgroundColor }]}
+      source={config.source}
+      originWhitelist={['*']}
+      javaScriptEnabled={config.javaScriptEnabled}
+      domStorageEnabled
+      setBuiltInZoomControls={config.zoom}
+      setDisplayZoomControls={false}
+      mediaPlaybackRequiresUserAction={config.mediaPlaybackRequiresUserAction}
+      allowsInlineMediaPlayback
+      injectedJavaScriptBeforeContentLoaded={channelsScript(config.channels)}
+      onMessage={controller.onMessage}
+      onLoadStart={controller.onLoadStart}
+      onLoadEnd={controller.onLoadEnd}
+      onError={controller.onError}
+      onNavigationStateChange={controller.onNavigationStateChange}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
