@@ -69,6 +69,11 @@ export default tseslint.config(
     },
   },
   {
+    // Jest's mocks are asserted on as detached methods.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
+  {
     // Tests of the core may use Node to stand in for a page; the shipped core may not.
     files: ['src/**/*.test.ts'],
     ignores: ['src/native/**'],

@@ -17,5 +17,14 @@ module.exports = {
       roots: ['<rootDir>/simulator'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
+    {
+      displayName: 'native',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src/native', '<rootDir>/modules', '<rootDir>/test'],
+      setupFiles: ['<rootDir>/src/native/testing/mocks.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|expo(nent)?|@expo(nent)?/.*|expo-modules-core|react-native-webview|react-native-permissions|react-native-safe-area-context))',
+      ],
+    },
   ],
 };

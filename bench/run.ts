@@ -112,7 +112,7 @@ async function benchPushToRing(app: TestSimulator): Promise<void> {
 }
 
 async function benchIdleTokenCheck(app: TestSimulator): Promise<void> {
-  await app.demo('POST', '/api/commands', { action: 'signIn', name: 'bench' });
+  await app.command({ action: 'signIn', name: 'bench' });
   await waitFor(async () => (await app.state()).lastSyncedCallerTokenSet, 15000);
   const screen = app.sim.toolkit.screen;
   const view = app.sim.webViews.view;

@@ -48,7 +48,7 @@ describe('a call from push to page', () => {
     expect(await app.state()).toMatchObject({ app: 'foreground', pendingAcceptCall: true });
     expect(await app.logLines()).toContain('Call Accepted natively, notifying webview...');
 
-    await app.demo('POST', '/api/commands', { action: 'open', link: 'second' });
+    await app.command({ action: 'open', link: 'second' });
     await waitFor(async () => (await events('acceptIncomingCall')).length === 2);
     expect((await app.state()).pendingAcceptCall).toBe(false);
   });
@@ -74,7 +74,7 @@ describe('a call from push to page', () => {
       await waitFor(async () => (await calls()).every((call) => call.state !== 'ringing'));
     }
     await offer('Edsger', 'offer-end-call');
-    await app.demo('POST', '/api/commands', { action: 'endCall' });
+    await app.command({ action: 'endCall' });
     await waitFor(async () => (await calls()).every((call) => call.state !== 'ringing'));
     const lines = await app.logLines();
     expect(lines.filter((line) => line === 'Foreground Message: call_ended received, dismissing CallKit')).toHaveLength(

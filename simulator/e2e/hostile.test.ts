@@ -19,7 +19,7 @@ describe('a page on another origin', () => {
       return found.length === 1 && found;
     });
 
-    await app.demo('POST', '/api/commands', { action: 'open', link: 'other' });
+    await app.command({ action: 'open', link: 'other' });
     const otherEvents = async () => (await app.other<PageEvent[]>('GET', '/api/events')).body;
     const camera = await waitFor(async () => (await otherEvents()).find((event) => event.event === 'camera'));
     expect(camera.detail).toBe('NotAllowedError');

@@ -16,7 +16,7 @@ describe('the screen', () => {
   it('goes back in page history, then leaves the app when there is none', () =>
     withSimulator({}, async (app) => {
       await app.pageLoaded('/');
-      await app.demo('POST', '/api/commands', { action: 'open', link: 'second' });
+      await app.command({ action: 'open', link: 'second' });
       await app.pageLoaded('/second.html');
       expect((await app.control('POST', '/app/back')).body).toEqual({ handled: true });
       await app.pageLoaded('/');

@@ -15,7 +15,7 @@ const count = (lines: string[], line: string) => lines.filter((l) => l === line)
 
 describe('the push token road', () => {
   it('registers at sign-in and from the periodic check, exactly as the server expects, then stays quiet', async () => {
-    await app.demo('POST', '/api/commands', { action: 'signIn', name: 'zoë & co+1' });
+    await app.command({ action: 'signIn', name: 'zoë & co+1' });
     const [fromPage] = await waitFor(async () => {
       const found = await registrations();
       return found.length === 1 && found;
@@ -40,7 +40,7 @@ describe('the push token road', () => {
 
   it('retries a failing server on every tick until it accepts', async () => {
     await app.demo('POST', '/api/registration-status', { status: 500 });
-    await app.demo('POST', '/api/commands', { action: 'signIn', name: 'grace' });
+    await app.command({ action: 'signIn', name: 'grace' });
     await waitFor(async () => count(await app.logLines(), 'Failed to save FCM Token to server: 500') >= 3, 16000);
     await app.demo('POST', '/api/registration-status', { status: 200 });
     const before = count(await app.logLines(), FOUND);

@@ -46,6 +46,8 @@ export interface TestSimulator {
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>>;
   demo<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>>;
   other<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>>;
+  /** Sends a command to the demo page, once the page listens for commands. */
+  command(command: Record<string, unknown>): Promise<void>;
   state(): Promise<AppState>;
   logLines(): Promise<string[]>;
   /** Resolves once the page of `path` on the web app has finished loading. */
@@ -71,10 +73,16 @@ export async function startTestSimulator(overrides: Partial<SimulatorOptions> = 
   });
   const control = <T>(method: string, path: string, body?: unknown) => call<T>(sim.controlUrl, method, path, body);
   const state = async () => (await control<AppState>('GET', '/state')).body;
+  const demo = <T>(method: string, path: string, body?: unknown) => call<T>(sim.demo?.origin ?? '', method, path, body);
   return {
     sim,
     control,
-    demo: (method, path, body) => call(sim.demo?.origin ?? '', method, path, body),
+    demo,
+    command: async (command) => {
+      await waitFor(
+        async () => (await demo<{ delivered: number }>('POST', '/api/commands', command)).body.delivered > 0,
+      );
+    },
     other: (method, path, body) => call(sim.otherOrigin?.origin ?? '', method, path, body),
     state,
     logLines: async () => (await control<{ lines: string[] }>('GET', '/log')).body.lines,

@@ -1,0 +1,88 @@
+import { getToken, requestPermission, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+import notifee from '@notifee/react-native';
+import { firebaseMessagingBackgroundHandler } from '../calls/pushDispatch';
+import { fetchHttp } from './http';
+import { nativePush, registerBackgroundPushHandler, toPushMessage } from './push';
+
+describe('the push adapter', () => {
+  it('hands the data part and the message id over as they came', () => {
+    expect(toPushMessage({ data: { type: 'offer', caller_id: 'Ada' }, messageId: '0:17' })).toEqual({
+      payload: { type: 'offer', caller_id: 'Ada' },
+      pushMessageId: '0:17',
+    });
+    expect(toPushMessage({})).toEqual({ payload: {}, pushMessageId: undefined });
+  });
+
+  it.each([
+    [1, 'authorized'],
+    [0, 'denied'],
+    [2, 'provisional'],
+    [-1, 'notDetermined'],
+  ])('maps authorization %i to %s, asking for alerts, badges and sounds only', async (status, mapped) => {
+    (requestPermission as jest.Mock).mockResolvedValueOnce(status);
+    await expect(nativePush.requestPermission({ alert: true, badge: true, sound: true })).resolves.toBe(mapped);
+    expect(requestPermission).toHaveBeenLastCalledWith(expect.anything(), {
+      alert: true,
+      badge: true,
+      sound: true,
+      announcement: false,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      providesAppNotificationSettings: false,
+    });
+  });
+
+  it('gives the registration token, or null without one', async () => {
+    await expect(nativePush.getToken()).resolves.toBe('native-push-token');
+    (getToken as jest.Mock).mockResolvedValueOnce(undefined);
+    await expect(nativePush.getToken()).resolves.toBeNull();
+  });
+
+  it('runs the background handler with a platform of its own that shows the call', async () => {
+    registerBackgroundPushHandler();
+    const [[, handler]] = (setBackgroundMessageHandler as jest.Mock).mock.calls as [
+      [unknown, (m: unknown) => Promise<void>],
+    ];
+    await handler({ data: { type: 'offer', caller_id: 'Ada' }, messageId: 'bg' });
+    expect(notifee.displayNotification).toHaveBeenCalledWith(expect.objectContaining({ title: 'Ada' }));
+    await expect(nativePush.registerBackgroundHandler(firebaseMessagingBackgroundHandler)).resolves.toBeUndefined();
+    await expect(nativePush.registerBackgroundHandler(() => Promise.resolve())).rejects.toThrow();
+  });
+});
+
+describe('the fetch HTTP client', () => {
+  const originalFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = originalFetch;
+  });
+
+  it('posts exactly the given headers and body, and reads the status', async () => {
+    const fetchMock = jest.fn(() => Promise.resolve({ status: 201, text: () => Promise.resolve('') }));
+    global.fetch = fetchMock as never;
+    const client = fetchHttp.create();
+    await expect(
+      client.post({
+        url: 'https://a.test/x',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+        timeoutMs: 1000,
+      }),
+    ).resolves.toBe(201);
+    expect(fetchMock).toHaveBeenCalledWith(
+      'https://a.test/x',
+      expect.objectContaining({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }),
+    );
+  });
+
+  it('fails with a clear error when the server does not answer in time', async () => {
+    global.fetch = ((_url: string, init: { signal: AbortSignal }) =>
+      new Promise((_resolve, reject) =>
+        init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+      )) as never;
+    const client = fetchHttp.create();
+    await expect(client.post({ url: 'https://a.test/x', headers: {}, body: '', timeoutMs: 20 })).rejects.toThrow(
+      'No response within 20 ms',
+    );
+  });
+});
