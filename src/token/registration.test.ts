@@ -90,6 +90,13 @@ describe('registerNativeFCMToken', () => {
     ]);
   });
 
+  it('gives false with the error line for a caller token that cannot form a URL', async () => {
+    const platform = createFakePlatform();
+    await expect(registerNativeFCMToken('caller-\uD800', platform)).resolves.toBe(false);
+    expect(platform.log.lines).toEqual(['Error registering native FCM token: URIError: URI malformed']);
+    expect(platform.http.created).toBe(0);
+  });
+
   it('logs a failing push service and gives false', async () => {
     const platform = createFakePlatform();
     platform.push.failToken = new Error('SERVICE_NOT_AVAILABLE');

@@ -12,20 +12,29 @@ export function shortenPushToken(token: string): string {
   return `...${token.slice(token.length - shown)}`;
 }
 
+/** The caller token as the request URL carries it, or nothing when it cannot be encoded (a lone surrogate). */
+function encodedForm(callerToken: string): string {
+  try {
+    return encodeURIComponent(callerToken);
+  } catch {
+    return '';
+  }
+}
+
 /** True only when the server answered 200; every failure ends in a log line and false. */
 export async function registerNativeFCMToken(callerToken: string, context: RegistrationContext): Promise<boolean> {
   const { push, http, log, settings } = context;
-  const encodedCallerToken = encodeURIComponent(callerToken);
   try {
     const status = await push.requestPermission({ alert: true, badge: true, sound: true });
     if (status !== 'authorized') return false;
     const pushToken = await push.getToken();
     if (pushToken === null) return false;
+    const url = `${settings.webAppOrigin}/api/save-fcm-token?token=${encodeURIComponent(callerToken)}`;
     const client = http.create();
     let code: number;
     try {
       code = await client.post({
-        url: `${settings.webAppOrigin}/api/save-fcm-token?token=${encodedCallerToken}`,
+        url,
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ fcm_token: pushToken }),
         timeoutMs: REGISTRATION_TIMEOUT_MS,
@@ -40,7 +49,7 @@ export async function registerNativeFCMToken(callerToken: string, context: Regis
     log.print(`Failed to save FCM Token to server: ${code}`);
     return false;
   } catch (error) {
-    log.print(`Error registering native FCM token: ${errorText(error, callerToken, encodedCallerToken)}`);
+    log.print(`Error registering native FCM token: ${errorText(error, callerToken, encodedForm(callerToken))}`);
     return false;
   }
 }
