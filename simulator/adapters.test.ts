@@ -69,6 +69,9 @@ describe('the call screen stand-in', () => {
   });
 });
 
+// Expo's Metro typings widen process.env; the tests read it as plain text values.
+const env = process.env as Record<string, string | undefined>;
+
 describe('command-line options', () => {
   it('defaults to the demo with every permission granted', () => {
     expect(parseOptions([])).toMatchObject({
@@ -83,6 +86,8 @@ describe('command-line options', () => {
   });
 
   it('reads every option', () => {
+    const display = env['DISPLAY'];
+    env['DISPLAY'] = display ?? ':99';
     expect(
       parseOptions([
         '--origin',
@@ -121,6 +126,7 @@ describe('command-line options', () => {
       profileDir: '/tmp/p',
     });
     expect(parseOptions(['--help'])).toBeUndefined();
+    if (display === undefined) delete env['DISPLAY'];
   });
 
   it.each([
@@ -132,5 +138,16 @@ describe('command-line options', () => {
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
+  });
+
+  it('refuses a visible window without a display', () => {
+    const saved = { DISPLAY: env['DISPLAY'], WAYLAND_DISPLAY: env['WAYLAND_DISPLAY'] };
+    delete env['DISPLAY'];
+    delete env['WAYLAND_DISPLAY'];
+    try {
+      expect(() => parseOptions(['--headed'])).toThrow('--headed needs a display');
+    } finally {
+      Object.assign(env, Object.fromEntries(Object.entries(saved).filter(([, v]) => v !== undefined)));
+    }
   });
 });

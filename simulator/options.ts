@@ -85,6 +85,10 @@ export function parseOptions(argv: readonly string[]): SimulatorOptions | undefi
     throw new UsageError((error as Error).message);
   }
   if (values.help) return undefined;
+  const display: unknown = process.env['DISPLAY'] ?? process.env['WAYLAND_DISPLAY'];
+  if (values.headed && !display) {
+    throw new UsageError('--headed needs a display: run under one, or with xvfb-run (Debian: apt-get install xvfb)');
+  }
   if (values.origin !== undefined) {
     try {
       checkSettings({ webAppOrigin: values.origin, callAvatarUrl: '', callHeaderApiKey: '', allowLoopbackHttp: true });
