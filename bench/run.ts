@@ -146,14 +146,15 @@ async function benchStartUp(): Promise<void> {
     const demo = await startDemoServer({ port: 0, page: 'index.html' });
     const url = `${demo.origin}/`;
     const profileDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+    let context: Awaited<ReturnType<typeof launchChromium>> | undefined;
     baseline.push(
       await time(async () => {
-        const context = await launchChromium({ executablePath: findChromium(), profileDir, headed: false });
+        context = await launchChromium({ executablePath: findChromium(), profileDir, headed: false });
         const page = context.pages()[0] ?? (await context.newPage());
         await page.goto(url, { waitUntil: 'load' });
-        await context.close();
       }),
     );
+    await context?.close();
     await demo.close();
     rmSync(profileDir, { recursive: true, force: true });
   }
