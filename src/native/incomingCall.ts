@@ -12,15 +12,15 @@ import notifee, {
 import type { CallUiEvent, CallUiEventKind, IncomingCallRequest, IncomingCallService } from '../platform/incomingCall';
 import callBackground from '../../assets/halden.png';
 
-export const INCOMING_CHANNEL = 'corvane-incoming-calls';
-export const MISSED_CHANNEL = 'corvane-missed-calls';
+const INCOMING_CHANNEL = 'corvane-incoming-calls';
+const MISSED_CHANNEL = 'corvane-missed-calls';
 const ACTION_KIND: Readonly<Record<string, CallUiEventKind>> = {
   accept: 'accepted',
   decline: 'declined',
   callback: 'callbackTapped',
 };
 
-export function missedNoticeId(callId: string): string {
+function missedNoticeId(callId: string): string {
   return `${callId}-missed`;
 }
 

@@ -7,7 +7,7 @@ export const REGISTRATION_TIMEOUT_MS = 30_000;
 type RegistrationContext = Pick<Platform, 'push' | 'http' | 'log' | 'settings'>;
 
 /** Enough of the push token to tell tokens apart in a log, never the whole of it. */
-export function shortenPushToken(token: string): string {
+function shortenPushToken(token: string): string {
   const shown = Math.min(6, Math.floor(token.length / 2));
   return `...${token.slice(token.length - shown)}`;
 }

@@ -35,21 +35,21 @@ function fromWebApp(
   };
 }
 
-export function handlePagePermissionRequest(state: WebViewScreenState, request: PagePermissionRequest): void {
+function handlePagePermissionRequest(state: WebViewScreenState, request: PagePermissionRequest): void {
   const { settings, ui } = state.platform;
   const kinds = request.kinds.filter((kind) => GRANTABLE_KINDS.has(kind));
   const grant = isWebAppOrigin(settings, request.origin) && kinds.length > 0;
   runDetached(ui, grant ? request.grant(kinds) : request.deny());
 }
 
-export function onPageStarted(state: WebViewScreenState): void {
+function onPageStarted(state: WebViewScreenState): void {
   if (!state.context.mounted) return;
   state.context.setState(() => {
     state.isLoading = true;
   });
 }
 
-export function onPageFinished(state: WebViewScreenState, url: string): void {
+function onPageFinished(state: WebViewScreenState, url: string): void {
   const { settings, ui } = state.platform;
   if (state.context.mounted) {
     state.context.setState(() => {
