@@ -12,12 +12,10 @@ import { onTokenChannelMessage } from './bridge';
 import { setupController } from './webViewConfig';
 import { requestPermissionsAndLoad } from './startupPermissions';
 
-/** What the screen shows, back to front. */
+/** What the screen shows, back to front. The back gesture never removes it by itself: hosts hand it to onPopInvoked. */
 export interface ScreenLayout {
   readonly webView: WebViewController;
   readonly showProgressIndicator: boolean;
-  /** The system back gesture never removes the screen by itself. */
-  readonly canPop: false;
 }
 
 export class WebViewScreen {
@@ -69,7 +67,7 @@ export class WebViewScreenState {
   }
 
   build(): ScreenLayout {
-    return { webView: this.controller, showProgressIndicator: this.isLoading, canPop: false };
+    return { webView: this.controller, showProgressIndicator: this.isLoading };
   }
 
   async onPopInvoked(didPop: boolean): Promise<void> {
