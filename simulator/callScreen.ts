@@ -8,7 +8,6 @@ export interface ShownCall {
   state: CallState;
   /** The missed-call notice with its "Call back" action, while it is posted. */
   missedNotice: { subtitle: string; action: string } | undefined;
-  readonly shownAt: number;
 }
 
 export class CallAnswerError extends Error {}
@@ -20,7 +19,7 @@ export class CallScreenStandIn implements IncomingCallService {
   private readonly shownListeners: ((call: ShownCall) => void)[] = [];
 
   showIncomingCall(request: IncomingCallRequest): Promise<void> {
-    const call: ShownCall = { request, state: 'ringing', missedNotice: undefined, shownAt: Date.now() };
+    const call: ShownCall = { request, state: 'ringing', missedNotice: undefined };
     this.calls.set(request.callId, call);
     this.rings.set(
       request.callId,

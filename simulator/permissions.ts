@@ -9,8 +9,6 @@ import type {
 export type SettingsPageBehaviour = 'opens' | 'fails' | 'no-answer';
 
 export class SimulatorPermissions implements RuntimePermissions {
-  settingsOpened = 0;
-
   constructor(
     private readonly statuses: Record<RuntimePermission, PermissionStatus>,
     private readonly settingsPage: SettingsPageBehaviour,
@@ -28,8 +26,6 @@ export class SimulatorPermissions implements RuntimePermissions {
 
   openAppSettings(): Promise<boolean | undefined> {
     if (this.settingsPage === 'no-answer') return Promise.resolve(undefined);
-    const opens = this.settingsPage === 'opens';
-    if (opens) this.settingsOpened += 1;
-    return Promise.resolve(opens);
+    return Promise.resolve(this.settingsPage === 'opens');
   }
 }

@@ -70,14 +70,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     for (const stopper of stoppers.reverse()) await stopper().catch(() => undefined);
   };
   try {
+    const startServer = async (...args: Parameters<typeof startDemoServer>): Promise<DemoServer> => {
+      const server = await startDemoServer(...args);
+      stoppers.push(() => server.close());
+      return server;
+    };
     let demo: DemoServer | undefined;
     let otherOrigin: DemoServer | undefined;
     if (options.origin === undefined) {
-      otherOrigin = await startDemoServer({ port: 0, page: 'other.html' });
-      stoppers.push(() => otherOrigin?.close() ?? Promise.resolve());
-      const other = otherOrigin.origin;
-      demo = await startDemoServer({ port: options.demoPort, page: 'index.html', otherOrigin: other });
-      stoppers.push(() => demo?.close() ?? Promise.resolve());
+      otherOrigin = await startServer({ port: 0, page: 'other.html' });
+      demo = await startServer({ port: options.demoPort, page: 'index.html', otherOrigin: otherOrigin.origin });
     }
     const webAppOrigin = options.origin ?? demo?.origin ?? '';
     const settings = appSettings(webAppOrigin);

@@ -1,5 +1,5 @@
 /** UI toolkit stand-in: hosts the root and its one screen, rebuilds it, and routes the system back gesture. */
-import type { MyApp, RootDescription } from '../src/main';
+import type { MyApp } from '../src/main';
 import { errorText } from '../src/errorText';
 import { runDetached, type UiToolkit } from '../src/platform/ui';
 import type { ScreenLayout, WebViewScreenState } from '../src/web/webViewScreen';
@@ -7,7 +7,6 @@ import type { SimulatorLifecycle } from './lifecycle';
 import type { SimulatorLog } from './log';
 
 export class SimulatorToolkit implements UiToolkit {
-  root: RootDescription | undefined;
   screen: WebViewScreenState | undefined;
   layout: ScreenLayout | undefined;
   shown = false;
@@ -22,9 +21,8 @@ export class SimulatorToolkit implements UiToolkit {
   runApp(app: MyApp): void {
     const appState = app.createState();
     appState.initState();
-    this.root = appState.build();
     const isShown = (): boolean => this.shown;
-    const screen = this.root.home.createState({
+    const screen = appState.build().home.createState({
       get mounted() {
         return isShown();
       },

@@ -135,7 +135,18 @@ export function registerCallBackgroundEvents(): void {
   });
 }
 
-async function ensureChannels(): Promise<void> {
+let channelsReady: Promise<void> | undefined;
+
+/** Creates the notification channels once per JavaScript context; a failed attempt is tried again on the next call. */
+function ensureChannels(): Promise<void> {
+  channelsReady ??= createChannels().catch((error: unknown) => {
+    channelsReady = undefined;
+    throw error;
+  });
+  return channelsReady;
+}
+
+async function createChannels(): Promise<void> {
   await notifee.createChannel({
     id: INCOMING_CHANNEL,
     name: 'Incoming calls',

@@ -210,14 +210,8 @@ export class NativeWebViewController implements WebViewController {
   };
 }
 
-export function nativeWebViews(uuid: UuidGenerator): WebViewFactory & { latest: NativeWebViewController | undefined } {
-  return {
-    latest: undefined,
-    create(onPermissionRequest) {
-      this.latest = new NativeWebViewController(uuid, onPermissionRequest);
-      return this.latest;
-    },
-  };
+export function nativeWebViews(uuid: UuidGenerator): WebViewFactory {
+  return { create: (onPermissionRequest) => new NativeWebViewController(uuid, onPermissionRequest) };
 }
 
 export function HostedWebView({ controller }: { controller: NativeWebViewController }): ReactElement {
