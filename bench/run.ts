@@ -118,9 +118,9 @@ async function benchIdleTokenCheck(app: TestSimulator): Promise<void> {
   const view = app.sim.webViews.view;
   if (!screen || !view) throw new Error('no screen');
   const cdp = await view.openCdpSession();
-  const lines = app.sim.log.lines.length;
+  const lines = app.sim.log.next;
   const samples = await repeat(300, () => screen.checkAndRegisterToken());
-  if (app.sim.log.lines.length !== lines) throw new Error('an idle check wrote to the log');
+  if (app.sim.log.next !== lines) throw new Error('an idle check wrote to the log');
   const expression = guardExpression(callerTokenScript, screen.platform.settings.webAppOrigin);
   const baseline = await repeat(300, () => cdp.send('Runtime.evaluate', { expression, returnByValue: true }));
   rows.push({

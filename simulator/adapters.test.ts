@@ -1,7 +1,11 @@
 import { CallAnswerError, CallScreenStandIn } from './callScreen';
+import { SimulatorHostChannel } from './hostChannel';
+import { SimulatorLifecycle } from './lifecycle';
+import { SimulatorLog } from './log';
 import { parseOptions, UsageError } from './options';
 import { nodeUuid } from './timers';
 import { renderScriptValue } from './webView';
+import { FOREGROUND_CHANNEL } from '../src/calls/callEvents';
 import { buildIncomingCallRequest } from '../src/calls/incomingCall';
 import { testSettings } from '../src/platform/testing/fakes';
 import type { CallUiEvent } from '../src/platform/incomingCall';
@@ -66,6 +70,58 @@ describe('the call screen stand-in', () => {
     jest.advanceTimersByTime(60000);
     expect([...calls.calls.values()].map((call) => call.state)).toEqual(['ended', 'declined', 'ended']);
     expect(kinds().slice(3)).toEqual(['accepted:accepted', 'declined:declined', 'other:ended', 'other:ended']);
+  });
+
+  it('forgets the calls that stopped ringing first, beyond its limit, and never a ringing one', async () => {
+    const calls = new CallScreenStandIn(2);
+    for (const id of ['r', 'a', 'b', 'c'])
+      await calls.showIncomingCall(buildIncomingCallRequest('Ada', id, testSettings));
+    calls.answer('a', 'accept');
+    calls.answer('b', 'decline');
+    calls.answer('c', 'accept');
+    expect([...calls.calls.keys()]).toEqual(['r', 'b', 'c']);
+    expect(() => calls.answer('a', 'decline')).toThrow('No call a');
+    jest.advanceTimersByTime(30000);
+    expect([...calls.calls.keys()]).toEqual(['r', 'c']);
+    calls.answer('r', 'callback');
+    await calls.endAllCalls();
+    expect([...calls.calls.values()].map((call) => call.state)).toEqual(['missed', 'ended']);
+  });
+});
+
+describe('the host channel stand-in', () => {
+  it('brings the page to the front only from the background, and knows no other method', async () => {
+    const lifecycle = new SimulatorLifecycle();
+    let broughtToFront = 0;
+    let resumed = 0;
+    lifecycle.onResumed(() => (resumed += 1));
+    const host = new SimulatorHostChannel(lifecycle, () => Promise.resolve(void (broughtToFront += 1)));
+    await host.invokeMethod(FOREGROUND_CHANNEL, 'bringToForeground');
+    expect([broughtToFront, resumed]).toEqual([0, 0]);
+    lifecycle.toBackground();
+    await host.invokeMethod(FOREGROUND_CHANNEL, 'bringToForeground');
+    expect([broughtToFront, resumed, lifecycle.foreground]).toEqual([1, 1, true]);
+    await expect(host.invokeMethod(FOREGROUND_CHANNEL, 'moveTaskToBack')).rejects.toThrow('MissingPluginException');
+  });
+});
+
+describe('the debug log', () => {
+  it('echoes every line, keeps the latest, and tells a reader exactly what it missed', () => {
+    const echoed: string[] = [];
+    const log = new SimulatorLog((line) => echoed.push(line), 3);
+    for (const line of ['a', 'b', 'c', 'd', 'e']) log.print(line);
+    expect(echoed).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect([0, 1, 2, 3, 4, 5, 9].map((since) => log.since(since))).toEqual([
+      { lines: ['c', 'd', 'e'], next: 5, dropped: 2 },
+      { lines: ['c', 'd', 'e'], next: 5, dropped: 1 },
+      { lines: ['c', 'd', 'e'], next: 5, dropped: 0 },
+      { lines: ['d', 'e'], next: 5, dropped: 0 },
+      { lines: ['e'], next: 5, dropped: 0 },
+      { lines: [], next: 5, dropped: 0 },
+      { lines: [], next: 5, dropped: 0 },
+    ]);
+    log.print('f');
+    expect(log.since(5)).toEqual({ lines: ['f'], next: 6, dropped: 0 });
   });
 });
 

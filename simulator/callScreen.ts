@@ -12,11 +12,18 @@ export interface ShownCall {
 
 export class CallAnswerError extends Error {}
 
+/** Calls that no longer ring are kept to be read back, the latest ones only, so that a long session stays bounded. */
+export const KEPT_SETTLED_CALLS = 1000;
+
 export class CallScreenStandIn implements IncomingCallService {
   readonly calls = new Map<string, ShownCall>();
   private readonly rings = new Map<string, NodeJS.Timeout>();
   private readonly listeners: ((event: CallUiEvent | undefined) => void)[] = [];
   private readonly shownListeners: ((call: ShownCall) => void)[] = [];
+  /** Ids of the kept calls that no longer ring, in the order they stopped ringing. */
+  private readonly settled = new Set<string>();
+
+  constructor(private readonly keptSettled = KEPT_SETTLED_CALLS) {}
 
   showIncomingCall(request: IncomingCallRequest): Promise<void> {
     const call: ShownCall = { request, state: 'ringing', missedNotice: undefined };
@@ -35,7 +42,7 @@ export class CallScreenStandIn implements IncomingCallService {
       this.stopRinging(call);
       call.missedNotice = undefined;
       if (call.state === 'ringing' || call.state === 'accepted') {
-        call.state = 'ended';
+        this.settle(call, 'ended');
         this.emit('other', call, 'ended');
       }
     }
@@ -66,7 +73,7 @@ export class CallScreenStandIn implements IncomingCallService {
     }
     if (call.state !== 'ringing') throw new CallAnswerError(`Call ${callId} is not ringing (${call.state})`);
     this.stopRinging(call);
-    call.state = answer === 'accept' ? 'accepted' : 'declined';
+    this.settle(call, answer === 'accept' ? 'accepted' : 'declined');
     this.emit(answer === 'accept' ? 'accepted' : 'declined', call, call.state);
   }
 
@@ -77,7 +84,7 @@ export class CallScreenStandIn implements IncomingCallService {
 
   private timeOut(call: ShownCall): void {
     this.rings.delete(call.request.callId);
-    call.state = 'missed';
+    this.settle(call, 'missed');
     const notice = call.request.missedCallNotice;
     if (notice.showNotice) {
       call.missedNotice = {
@@ -86,6 +93,16 @@ export class CallScreenStandIn implements IncomingCallService {
       };
     }
     this.emit('other', call, 'timedOut');
+  }
+
+  /** Moves a call on from ringing, or an accepted call to ended; beyond the limit, the first to stop ringing is forgotten. */
+  private settle(call: ShownCall, state: Exclude<CallState, 'ringing'>): void {
+    call.state = state;
+    this.settled.add(call.request.callId);
+    if (this.settled.size <= this.keptSettled) return;
+    const [oldest = ''] = this.settled;
+    this.settled.delete(oldest);
+    this.calls.delete(oldest);
   }
 
   private stopRinging(call: ShownCall): void {

@@ -109,7 +109,7 @@ export function startControlApi(port: number, sim: Omit<Simulator, 'controlUrl'>
       case 'GET /log': {
         const since = Number(url.searchParams.get('since') ?? '0');
         if (!Number.isInteger(since) || since < 0) throw new BadRequest('"since" must be a whole number');
-        return [200, { lines: sim.log.since(since), next: sim.log.lines.length }];
+        return [200, sim.log.since(since)];
       }
       default:
         return [404, { error: `Not found: ${path}` }];

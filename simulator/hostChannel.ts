@@ -1,4 +1,4 @@
-/** Host channel stand-in: the foreground channel's one method brings the page to the front. */
+/** Host channel stand-in: the foreground channel's one method brings the app, and its page, to the front. */
 import { FOREGROUND_CHANNEL } from '../src/calls/callEvents';
 import type { HostChannel } from '../src/platform/hostChannel';
 import type { SimulatorLifecycle } from './lifecycle';
@@ -13,7 +13,8 @@ export class SimulatorHostChannel implements HostChannel {
     if (channel !== FOREGROUND_CHANNEL || method !== 'bringToForeground') {
       throw new Error(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
     }
-    await this.bringPageToFront();
+    // A page already in front gains nothing from another round trip to the browser.
+    if (!this.lifecycle.foreground) await this.bringPageToFront();
     this.lifecycle.toForeground();
     return null;
   }

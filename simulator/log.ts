@@ -1,17 +1,41 @@
-/** Debug log adapter: each line to stdout and to a buffer that the control API serves. */
+/** Debug log adapter: each line to stdout and into a ring of the latest lines, which the control API serves. */
 import type { DebugLog } from '../src/platform/debugLog';
+import { Ring } from './ring';
+
+/** Enough for a long session's diagnosis; a soak of thousands of calls must not grow the simulator. */
+export const KEPT_LOG_LINES = 5000;
+
+export interface LogRead {
+  readonly lines: string[];
+  /** The line number to ask for next time: the number of lines ever written. */
+  readonly next: number;
+  /** Lines from the asked line on that are no longer kept. */
+  readonly dropped: number;
+}
 
 export class SimulatorLog implements DebugLog {
-  readonly lines: string[] = [];
+  private readonly kept: Ring<string>;
 
-  constructor(private readonly echo: (line: string) => void = (line) => process.stdout.write(`${line}\n`)) {}
+  constructor(
+    private readonly echo: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+    capacity = KEPT_LOG_LINES,
+  ) {
+    this.kept = new Ring(capacity);
+  }
+
+  /** The number of lines ever written. */
+  get next(): number {
+    return this.kept.next;
+  }
 
   print(line: string): void {
-    this.lines.push(line);
+    this.kept.push(line);
     this.echo(line);
   }
 
-  since(index: number): string[] {
-    return this.lines.slice(Math.max(0, index));
+  /** The kept lines from line number `index` (counted from 0 over every line ever written) on. */
+  since(index: number): LogRead {
+    const { items, next, dropped } = this.kept.since(index);
+    return { lines: items, next, dropped };
   }
 }

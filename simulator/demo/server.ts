@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { Ring } from '../ring';
 
 export interface Registration {
   readonly token: string | null;
@@ -21,10 +22,16 @@ export interface PageEvent {
   readonly url: string;
 }
 
+/** The page's events kept to be read back; a script that drives thousands of calls must not grow the server. */
+export const KEPT_PAGE_EVENTS = 1000;
+
 export interface DemoServer {
   readonly origin: string;
   readonly registrations: Registration[];
-  readonly events: PageEvent[];
+  /** The latest events the page reported. */
+  readonly events: Ring<PageEvent>;
+  /** Tells `listener` of every event the page reports from now on; the result unsubscribes it. */
+  onEvent(listener: (event: PageEvent) => void): () => void;
   /** What the registration endpoint answers; 200 unless a test or the page asks otherwise. */
   registrationStatus: number;
   close(): Promise<void>;
@@ -66,6 +73,7 @@ export function startDemoServer(options: {
   otherOrigin?: string;
 }): Promise<DemoServer> {
   const commandStreams = new Set<http.ServerResponse>();
+  const eventListeners = new Set<(event: PageEvent) => void>();
   const server = http.createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
       if (!response.headersSent) sendJson(response, 500, { error: String(error) });
@@ -75,7 +83,11 @@ export function startDemoServer(options: {
   const demo: DemoServer = {
     origin: '',
     registrations: [],
-    events: [],
+    events: new Ring(KEPT_PAGE_EVENTS),
+    onEvent: (listener) => {
+      eventListeners.add(listener);
+      return () => eventListeners.delete(listener);
+    },
     registrationStatus: 200,
     close: () =>
       new Promise((resolve) => {
@@ -144,11 +156,13 @@ export function startDemoServer(options: {
       }
       case 'POST /api/events': {
         const { event, detail } = JSON.parse((await readBody(request)).toString('utf8')) as PageEvent;
-        demo.events.push({ event: String(event), detail, url: request.headers.referer ?? '' });
+        const reported: PageEvent = { event: String(event), detail, url: request.headers.referer ?? '' };
+        demo.events.push(reported);
+        for (const listener of eventListeners) listener(reported);
         return sendJson(response, 200, {});
       }
       case 'GET /api/events':
-        return sendJson(response, 200, demo.events);
+        return sendJson(response, 200, demo.events.kept());
       case 'GET /api/commands':
         response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
         response.write(': connected\n\n');

@@ -110,6 +110,13 @@ describe('a call from push to page', () => {
     expect((await app.control('POST', '/push', '{not json')).status).toBe(400);
     expect((await app.control('POST', '/push', { data: [1] })).status).toBe(400);
     expect((await app.control('GET', '/nowhere')).status).toBe(404);
+    expect((await app.control('GET', '/log?since=-1')).status).toBe(400);
+    const log = (await app.control<{ lines: string[]; next: number }>('GET', '/log')).body;
+    expect((await app.control('GET', `/log?since=${log.next - 2}`)).body).toEqual({
+      lines: log.lines.slice(-2),
+      next: log.next,
+      dropped: 0,
+    });
     expect((await app.control('POST', '/calls/unknown/accept')).status).toBe(404);
     const ended = (await calls()).find((call) => call.state === 'ended');
     expect((await app.control('POST', `/calls/${ended?.callId ?? ''}/accept`)).status).toBe(409);
