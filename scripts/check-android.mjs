@@ -86,6 +86,32 @@ function findFiles(dir, suffix) {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
+/** The Hermes bundle of `npx expo export` for Android in `project`, if one came out. */
+function exportHermesBundle(project) {
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(project, 'dist')], project);
+  return findFiles(join(project, 'dist'), '.hbc')[0];
+}
+
+/** A blank app on the same installed SDK, the yardstick for the bundle's size. */
+function blankApp(config) {
+  const blank = mkdtempSync(join(tmpdir(), 'corvane-blank-'));
+  symlinkSync(join(root, 'node_modules'), join(blank, 'node_modules'), 'dir');
+  writeFileSync(join(blank, 'package.json'), JSON.stringify({ name: 'blank', main: 'index.js' }));
+  writeFileSync(
+    join(blank, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', android: { package: config.android.package } } }),
+  );
+  writeFileSync(
+    join(blank, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text, View } from 'react-native';",
+      'registerRootComponent(() => <View><Text>Blank</Text></View>);',
+    ].join('\n'),
+  );
+  return blank;
+}
+
 const { copy, config } = projectCopy();
 try {
   run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
@@ -120,6 +146,34 @@ try {
   check(
     readFileSync(join(copy, 'android/build.gradle'), 'utf8').includes('com.google.gms:google-services'),
     'the Google services Gradle plugin is applied',
+  );
+
+  const gradleProperties = readFileSync(join(copy, 'android/gradle.properties'), 'utf8');
+  const appGradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
+  const keepRules = readFileSync(join(copy, 'android/app/proguard-rules.pro'), 'utf8');
+  check(
+    /^android\.enableMinifyInReleaseBuilds=true$/m.test(gradleProperties) &&
+      /minifyEnabled enableMinifyInReleaseBuilds/.test(appGradle),
+    'release builds shrink code with R8',
+  );
+  check(
+    /^android\.enableShrinkResourcesInReleaseBuilds=false$/m.test(gradleProperties),
+    'release builds keep resources (notification icons are found by name)',
+  );
+  for (const rule of [
+    '-keep class io.invertase.firebase.** { *; }',
+    '-keep class io.invertase.notifee.** { *; }',
+    '-keep class app.notifee.core.** { *; }',
+    '@android.webkit.JavascriptInterface <methods>;',
+    '-keep class app.corvane.** { *; }',
+  ]) {
+    check(keepRules.includes(rule), `R8 keep rules contain ${rule}`);
+  }
+  check(
+    readFileSync(join(copy, 'android/gradle/wrapper/gradle-wrapper.properties'), 'utf8').includes(
+      'gradle-9.4.1-bin.zip',
+    ),
+    'the Gradle wrapper is 9.4.1',
   );
 
   const messaging = readFileSync(
@@ -175,11 +229,19 @@ try {
     'the web view grants capture only to the web app origin (patch applied)',
   );
 
-  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(copy, 'dist')], copy);
-  const [bundle] = findFiles(join(copy, 'dist'), '.hbc');
+  const bundle = exportHermesBundle(copy);
   const magic = bundle ? readFileSync(bundle).subarray(0, 8).toString('hex') : '';
   check(magic === 'c61fbc03c103191f', 'the export is a Hermes bytecode bundle');
-  if (bundle) console.log(`     Hermes bundle: ${statSync(bundle).size} bytes`);
+  const blank = blankApp(config);
+  const blankBundle = exportHermesBundle(blank);
+  const blankSize = blankBundle ? statSync(blankBundle).size : 0;
+  rmSync(blank, { recursive: true, force: true });
+  if (bundle && blankSize) {
+    const size = statSync(bundle).size;
+    console.log(
+      `     Hermes bundle: ${size} bytes; a blank app on the same SDK: ${blankSize} bytes (${(size / blankSize).toFixed(2)}x)`,
+    );
+  }
 
   let installCheck = true;
   try {

@@ -1,14 +1,69 @@
-// Installs what the project needs on a fresh machine: npm packages from the lock file and, where asked, Chromium.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+// Installs what the project needs on a fresh machine (a supported Node.js, npm packages from the lock file and,
+// where asked, Chromium), then runs the command given after `--` with that Node.js first on PATH.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { constants } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const separator = process.argv.indexOf('--');
+const flags = separator === -1 ? process.argv.slice(2) : process.argv.slice(2, separator);
+const command = separator === -1 ? [] : process.argv.slice(separator + 1);
 
-function run(command, args) {
-  console.log(`> ${command} ${args.join(' ')}`);
-  execFileSync(command, args, { cwd: root, stdio: 'inherit' });
+// The oldest Node.js the toolchain accepts, and the LTS release installed where the machine's is older.
+const MINIMUM_NODE = [22, 13, 0];
+const LOCAL_NODE_VERSION = '24.24.0';
+// The registry's integrity of each package it ships; a download that does not match is never run.
+const LOCAL_NODE_INTEGRITY = {
+  'linux-x64': 'sha512-xYN4A7XAcYxmqIBttSk7fqc+bJzsZoID7vOkRt0Q15P21Sjc9NdoOQWk94YYs8LQNaCUhN7P0Kz0quC7Q6+/TA==',
+  'linux-arm64': 'sha512-pxQg6NSyNSbDkc/kp1M+AiVWL5piml+GwA7qVlho/cwdJ/7EHbxWGlyM4rnaDtsSN6opRIRQb3mt0tzoslDotQ==',
+};
+
+function run(file, args, env = process.env) {
+  console.log(`> ${file} ${args.join(' ')}`);
+  execFileSync(file, args, { cwd: root, stdio: 'inherit', env });
+}
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+function isSupported(version) {
+  const parts = version.replace(/^v/, '').split('.').map(Number);
+  for (let i = 0; i < MINIMUM_NODE.length; i += 1) {
+    if (parts[i] !== MINIMUM_NODE[i]) return parts[i] > MINIMUM_NODE[i];
+  }
+  return true;
+}
+
+/** The bin folder of a Node.js LTS inside the project, installed from the npm registry when missing. */
+function localNodeBin() {
+  const platform = `${process.platform}-${process.arch}`;
+  const integrity = LOCAL_NODE_INTEGRITY[platform];
+  if (!integrity) fail(`Node.js ${MINIMUM_NODE.join('.')} or newer is needed; install it (see .nvmrc) and run again.`);
+  const home = join(root, '.tools', `node-${LOCAL_NODE_VERSION}-${platform}`);
+  const bin = join(home, 'bin');
+  if (existsSync(join(bin, 'node'))) return bin;
+  mkdirSync(dirname(home), { recursive: true });
+  const download = mkdtempSync(join(dirname(home), 'download-'));
+  try {
+    const packed = execFileSync(
+      'npm',
+      ['pack', `node-${platform}@${LOCAL_NODE_VERSION}`, '--json', '--pack-destination', download],
+      { cwd: download, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const tarball = join(download, JSON.parse(packed)[0].filename);
+    const digest = `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`;
+    if (digest !== integrity) fail(`The downloaded Node.js ${LOCAL_NODE_VERSION} does not match its known integrity.`);
+    execFileSync('tar', ['-xzf', tarball, '-C', download]);
+    renameSync(join(download, 'package'), home);
+  } finally {
+    rmSync(download, { recursive: true, force: true });
+  }
+  return bin;
 }
 
 function npmPackagesCurrent() {
@@ -31,12 +86,28 @@ function ensureChromium() {
     run('apt-get', ['install', '-y', 'chromium']);
     return;
   }
-  console.error(
+  fail(
     'Chromium is needed and was not found on PATH. Install it (Debian: sudo apt-get install chromium) ' +
       'or set CHROMIUM_PATH to its executable.',
   );
-  process.exit(1);
 }
 
-if (!npmPackagesCurrent()) run('npm', ['ci', '--no-audit', '--no-fund']);
-if (process.argv.includes('--chromium')) ensureChromium();
+let env = process.env;
+if (!isSupported(process.version)) {
+  const bin = localNodeBin();
+  console.log(
+    `Node.js ${process.version} is older than ${MINIMUM_NODE.join('.')}: using Node.js v${LOCAL_NODE_VERSION} ` +
+      `from ${join('.tools', dirname(bin).split('/').pop())}.`,
+  );
+  env = { ...process.env, PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` };
+}
+if (!npmPackagesCurrent()) run('npm', ['ci', '--no-audit', '--no-fund'], env);
+if (flags.includes('--chromium')) ensureChromium();
+if (command.length > 0) {
+  const child = spawn(command[0], command.slice(1), { cwd: root, stdio: 'inherit', env });
+  // The terminal's Ctrl-C reaches the command itself; this process only waits for it to finish.
+  process.on('SIGINT', () => {});
+  process.on('SIGTERM', () => child.kill('SIGTERM'));
+  child.on('error', (error) => fail(`Could not run ${command[0]}: ${error.message}`));
+  child.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));
+}

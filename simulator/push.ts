@@ -40,7 +40,7 @@ class BackgroundContext {
     const worker = new Worker(entry, { eval: true, workerData: { settings: this.settings } });
     worker.unref();
     worker.on('message', (message: FromWorker) => this.onMessage(worker, message));
-    worker.on('error', (error) => this.log.print(`Background context stopped: ${error.message}`));
+    worker.on('error', (error: Error) => this.log.print(`Background context stopped: ${error.message}`));
     worker.on('exit', () => {
       this.worker = undefined;
       for (const resolve of this.waiting.values()) resolve();
