@@ -1,4 +1,5 @@
 /** The background execution context: a worker thread with its own platform, running the background push handler. */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { firebaseMessagingBackgroundHandler } from '../src/calls/pushDispatch';
 import { RecentMessageIds } from '../src/calls/recentMessageIds';
@@ -14,21 +15,24 @@ export type ToWorker =
 export type FromWorker =
   | { type: 'log'; line: string }
   | { type: 'handled'; id: number }
-  | { type: 'call'; id: number; operation: 'show'; request: IncomingCallRequest }
-  | { type: 'call'; id: number; operation: 'endAll' };
+  | { type: 'call'; id: number; pushId: number; operation: 'show'; request: IncomingCallRequest }
+  | { type: 'call'; id: number; pushId: number; operation: 'endAll' };
 
 function startWorker(port: NonNullable<typeof parentPort>, settings: Settings): void {
   const replies = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   let nextId = 0;
+  // Which push a call operation belongs to, however the handlers of several pushes interleave.
+  const handling = new AsyncLocalStorage<number>();
   const send = (message: FromWorker): void => port.postMessage(message);
   const callService = (operation: 'show' | 'endAll', request?: IncomingCallRequest): Promise<void> =>
     new Promise((resolve, reject) => {
       const id = (nextId += 1);
+      const pushId = handling.getStore() ?? 0;
       replies.set(id, { resolve, reject });
       send(
         operation === 'show' && request
-          ? { type: 'call', id, operation, request }
-          : { type: 'call', id, operation: 'endAll' },
+          ? { type: 'call', id, pushId, operation, request }
+          : { type: 'call', id, pushId, operation: 'endAll' },
       );
     });
 
@@ -49,7 +53,8 @@ function startWorker(port: NonNullable<typeof parentPort>, settings: Settings): 
       else waiting?.reject(new Error(message.error));
       return;
     }
-    firebaseMessagingBackgroundHandler(message.message, platform)
+    handling
+      .run(message.id, () => firebaseMessagingBackgroundHandler(message.message, platform))
       .catch((error: unknown) => {
         // What the push service itself writes when a background handler fails.
         platform.log.print('An error occurred in the background message handler:');

@@ -1,4 +1,5 @@
 /** Incoming-call screen stand-in: keeps the calls it shows, rings, times out to a missed-call notice, reports answers. */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { CallUiEvent, IncomingCallRequest, IncomingCallService } from '../src/platform/incomingCall';
 
 export type CallState = 'ringing' | 'accepted' | 'declined' | 'missed' | 'ended';
@@ -24,10 +25,12 @@ export class CallScreenStandIn implements IncomingCallService {
   private readonly settled = new Set<string>();
 
   constructor(private readonly keptSettled = KEPT_SETTLED_CALLS) {}
+  private readonly shownBy = new AsyncLocalStorage<string[]>();
 
   showIncomingCall(request: IncomingCallRequest): Promise<void> {
     const call: ShownCall = { request, state: 'ringing', missedNotice: undefined };
     this.calls.set(request.callId, call);
+    this.shownBy.getStore()?.push(request.callId);
     this.rings.set(
       request.callId,
       setTimeout(() => this.timeOut(call), request.ringDurationMs),
@@ -60,6 +63,11 @@ export class CallScreenStandIn implements IncomingCallService {
   offShown(listener: (call: ShownCall) => void): void {
     const index = this.shownListeners.indexOf(listener);
     if (index >= 0) this.shownListeners.splice(index, 1);
+  }
+
+  /** Runs `work` and gathers into `shown` the ids of the calls that it, and whatever it starts, shows. */
+  collectShown<T>(shown: string[], work: () => T): T {
+    return this.shownBy.run(shown, work);
   }
 
   answer(callId: string, answer: 'accept' | 'decline' | 'callback'): void {

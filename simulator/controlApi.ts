@@ -1,8 +1,29 @@
 /** The control API: HTTP + JSON on 127.0.0.1, to deliver pushes, answer calls, move the app and read its state and log. */
-import http from 'node:http';
+import swagger from '@fastify/swagger';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type HTTPMethods,
+  type RouteShorthandOptions,
+} from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { PushMessage } from '../src/platform/push';
 import { CallAnswerError } from './callScreen';
+import {
+  backAnswer,
+  callParams,
+  callsAnswer,
+  errorAnswer,
+  logAnswer,
+  logQuery,
+  MAX_DATA_BYTES,
+  okAnswer,
+  pushAnswer,
+  pushBody,
+  rotatedAnswer,
+  stateAnswer,
+  type PushBody,
+} from './controlSchemas';
 import type { Simulator } from './simulator';
 
 export interface ControlApi {
@@ -10,49 +31,36 @@ export interface ControlApi {
   close(): Promise<void>;
 }
 
-class BadRequest extends Error {}
-
 const MAX_BODY = 1024 * 1024;
+const METHODS: HTTPMethods[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
-function readJson(request: http.IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.length > MAX_BODY) reject(new BadRequest('Body too large'));
-    });
-    request.on('end', () => {
-      if (text.trim() === '') return resolve({});
-      try {
-        resolve(JSON.parse(text));
-      } catch (error) {
-        reject(new BadRequest(`Malformed JSON: ${(error as Error).message}`));
-      }
-    });
-    request.on('error', reject);
-  });
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
-/** Reads a push body: {"data": {...}, "messageId": "..."}, both optional. */
-function pushMessageFrom(body: unknown): PushMessage {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new BadRequest('The body must be a JSON object');
+function pushMessageFrom(body: PushBody): PushMessage {
+  const payload = body.data ?? {};
+  let bytes = 0;
+  for (const [key, value] of Object.entries(payload)) bytes += Buffer.byteLength(key) + Buffer.byteLength(value);
+  if (bytes > MAX_DATA_BYTES) {
+    throw new HttpError(400, `"data" holds ${bytes} bytes; a push data message holds at most ${MAX_DATA_BYTES}`);
   }
-  const { data, messageId } = body as { data?: unknown; messageId?: unknown };
-  if (data !== undefined && (typeof data !== 'object' || data === null || Array.isArray(data))) {
-    throw new BadRequest('"data" must be a JSON object');
-  }
-  if (messageId !== undefined && messageId !== null && typeof messageId !== 'string' && typeof messageId !== 'number') {
-    throw new BadRequest('"messageId" must be text or a number');
-  }
-  return {
-    payload: (data ?? {}) as Record<string, unknown>,
-    pushMessageId: messageId === undefined || messageId === null ? undefined : String(messageId),
-  };
+  const { messageId } = body;
+  return { payload, pushMessageId: messageId === undefined || messageId === null ? undefined : String(messageId) };
 }
 
-export function startControlApi(port: number, sim: Omit<Simulator, 'controlUrl'>): Promise<ControlApi> {
+function withAnswers(schema: RouteShorthandOptions['schema'] & { response: Record<number, unknown> }) {
+  return { schema: { ...schema, response: { ...schema.response, '4xx': errorAnswer } } };
+}
+
+type Routes = Omit<Simulator, 'controlUrl'>;
+
+function routes(app: FastifyInstance, sim: Routes): void {
   const state = () => {
     const screen = sim.toolkit.screen;
     return {
@@ -68,83 +76,129 @@ export function startControlApi(port: number, sim: Omit<Simulator, 'controlUrl'>
     };
   };
 
-  const calls = () =>
+  app.post<{ Body: PushBody }>(
+    '/push',
+    withAnswers({ summary: 'Deliver a push data message', body: pushBody, response: { 200: pushAnswer } }),
+    async (request) => {
+      const message = pushMessageFrom(request.body);
+      const { delivery, handled } = sim.push.deliver(message);
+      const [callId] = await handled;
+      return { handler: delivery, callId };
+    },
+  );
+
+  app.get('/calls', withAnswers({ summary: 'The calls shown', response: { 200: callsAnswer } }), () =>
     [...sim.calls.calls.values()].map((call) => ({
       callId: call.request.callId,
       state: call.state,
       missedNotice: call.missedNotice ?? null,
       request: call.request,
-    }));
+    })),
+  );
 
-  async function route(request: http.IncomingMessage, url: URL): Promise<[number, unknown]> {
-    const path = `${request.method ?? 'GET'} ${url.pathname}`;
-    const answer = /^POST \/calls\/([^/]+)\/(accept|decline|callback)$/.exec(path);
-    if (answer) {
-      const [, callId = '', action] = answer;
-      sim.calls.answer(decodeURIComponent(callId), action as 'accept' | 'decline' | 'callback');
-      return [200, { ok: true }];
-    }
-    switch (path) {
-      case 'POST /push': {
-        const message = pushMessageFrom(await readJson(request));
-        const { delivery, handled } = sim.push.deliver(message);
-        await handled;
-        return [200, { handler: delivery }];
-      }
-      case 'GET /calls':
-        return [200, calls()];
-      case 'POST /app/background':
-        sim.lifecycle.toBackground();
-        return [200, state()];
-      case 'POST /app/foreground':
-        sim.lifecycle.toForeground();
-        return [200, state()];
-      case 'POST /app/back':
-        return [200, { handled: sim.toolkit.back() }];
-      case 'POST /push-token/rotate':
-        sim.push.rotateToken();
-        return [200, { rotated: true }];
-      case 'GET /state':
-        return [200, state()];
-      case 'GET /log': {
-        const since = Number(url.searchParams.get('since') ?? '0');
-        if (!Number.isInteger(since) || since < 0) throw new BadRequest('"since" must be a whole number');
-        return [200, sim.log.since(since)];
-      }
-      default:
-        return [404, { error: `Not found: ${path}` }];
-    }
+  const answers = { accept: 'Accept a ringing call', decline: 'Decline a ringing call', callback: 'Tap "Call back"' };
+  for (const [action, summary] of Object.entries(answers)) {
+    app.post<{ Params: { callId: string } }>(
+      `/calls/:callId/${action}`,
+      withAnswers({ summary, params: callParams, response: { 200: okAnswer } }),
+      (request) => {
+        sim.calls.answer(request.params.callId, action as keyof typeof answers);
+        return { ok: true };
+      },
+    );
   }
 
-  const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    route(request, url)
-      .catch((error: unknown): [number, unknown] => {
-        if (error instanceof BadRequest) return [400, { error: error.message }];
-        if (error instanceof CallAnswerError)
-          return [error.message.startsWith('No call') ? 404 : 409, { error: error.message }];
-        return [500, { error: error instanceof Error ? error.message : String(error) }];
-      })
-      .then(
-        ([status, body]) => {
-          response.writeHead(status, { 'Content-Type': 'application/json' }).end(`${JSON.stringify(body)}\n`);
-        },
-        () => response.destroy(),
-      );
+  const appState = withAnswers({ response: { 200: stateAnswer } });
+  app.post('/app/background', appState, () => {
+    sim.lifecycle.toBackground();
+    return state();
+  });
+  app.post('/app/foreground', appState, () => {
+    sim.lifecycle.toForeground();
+    return state();
+  });
+  app.post('/app/back', withAnswers({ summary: 'The back gesture', response: { 200: backAnswer } }), () => ({
+    handled: sim.toolkit.back(),
+  }));
+  app.post('/push-token/rotate', withAnswers({ response: { 200: rotatedAnswer } }), () => {
+    sim.push.rotateToken();
+    return { rotated: true };
+  });
+  app.get('/state', appState, state);
+  app.get<{ Querystring: { since?: string } }>(
+    '/log',
+    withAnswers({ summary: 'The debug log lines', querystring: logQuery, response: { 200: logAnswer } }),
+    (request) => sim.log.since(Number(request.query.since ?? '0')),
+  );
+}
+
+/** Answers another method on a known path with 405 and the methods it has. */
+function methodNotAllowed(app: FastifyInstance, paths: Map<string, Set<string>>): void {
+  for (const [url, methods] of paths) {
+    const others = METHODS.filter((method) => !methods.has(method));
+    const allow = [...methods].join(', ');
+    app.route({
+      method: others,
+      url,
+      schema: { hide: true },
+      handler: (_request, reply: FastifyReply) =>
+        reply
+          .code(405)
+          .header('Allow', allow)
+          .send({ error: `Allowed methods: ${allow}` }),
+    });
+  }
+}
+
+export async function startControlApi(port: number, sim: Routes): Promise<ControlApi> {
+  const app = Fastify({
+    bodyLimit: MAX_BODY,
+    forceCloseConnections: true,
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: error.message });
+    },
   });
 
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      const { port: bound } = server.address() as AddressInfo;
-      resolve({
-        url: `http://127.0.0.1:${bound}`,
-        close: () =>
-          new Promise((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = body.toString();
+    if (textBody === '') done(null, {});
+    else void jsonParser(request, textBody, done);
   });
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+    if (error instanceof CallAnswerError) {
+      return reply.code(error.message.startsWith('No call') ? 404 : 409).send({ error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    // A body past the limit is not read on: the connection closes after the answer.
+    if (status === 413) reply.header('Connection', 'close');
+    return reply.code(status).send({ error: error.message });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: `Not found: ${request.method} ${request.url}` }),
+  );
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Corvane device simulator control API', version: '1.0.0' },
+      servers: [{ url: '/' }],
+    },
+  });
+  const paths = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (route.schema?.hide) return;
+    const methods = paths.get(route.url) ?? new Set<string>();
+    for (const method of [route.method].flat()) if (method !== 'HEAD') methods.add(method);
+    paths.set(route.url, methods);
+  });
+  routes(app, sim);
+  app.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
+  methodNotAllowed(app, paths);
+
+  await app.listen({ port, host: '127.0.0.1' });
+  const { port: bound } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${bound}`, close: () => app.close() };
 }

@@ -16,7 +16,7 @@ export type Delivery = 'foreground' | 'background';
 class BackgroundContext {
   private worker: Worker | undefined;
   private nextId = 0;
-  private readonly waiting = new Map<number, () => void>();
+  private readonly waiting = new Map<number, { resolve: () => void; shown: string[] }>();
 
   constructor(
     private readonly settings: Settings,
@@ -24,12 +24,13 @@ class BackgroundContext {
     private readonly calls: CallScreenStandIn,
   ) {}
 
-  /** Resolves when the background handler has completed for the message. */
-  run(message: PushMessage): Promise<void> {
+  /** Resolves, with the ids of the calls it showed, when the background handler has completed for the message. */
+  run(message: PushMessage): Promise<string[]> {
     const worker = this.worker ?? this.start();
     const id = (this.nextId += 1);
+    const shown: string[] = [];
     return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
+      this.waiting.set(id, { resolve: () => resolve(shown), shown });
       worker.postMessage({ type: 'push', id, message } satisfies ToWorker);
     });
   }
@@ -43,7 +44,7 @@ class BackgroundContext {
     worker.on('error', (error: Error) => this.log.print(`Background context stopped: ${error.message}`));
     worker.on('exit', () => {
       this.worker = undefined;
-      for (const resolve of this.waiting.values()) resolve();
+      for (const { resolve } of this.waiting.values()) resolve();
       this.waiting.clear();
     });
     this.worker = worker;
@@ -56,12 +57,16 @@ class BackgroundContext {
         this.log.print(message.line);
         return;
       case 'handled':
-        this.waiting.get(message.id)?.();
+        this.waiting.get(message.id)?.resolve();
         this.waiting.delete(message.id);
         return;
       case 'call': {
         const done =
-          message.operation === 'show' ? this.calls.showIncomingCall(message.request) : this.calls.endAllCalls();
+          message.operation === 'show'
+            ? this.calls.collectShown(this.waiting.get(message.pushId)?.shown ?? [], () =>
+                this.calls.showIncomingCall(message.request),
+              )
+            : this.calls.endAllCalls();
         const reply = (error?: string): void =>
           worker.postMessage({ type: 'reply', id: message.id, error } satisfies ToWorker);
         done.then(
@@ -97,7 +102,7 @@ export class PushStandIn implements PushClient {
     private readonly lifecycle: SimulatorLifecycle,
     settings: Settings,
     log: SimulatorLog,
-    calls: CallScreenStandIn,
+    private readonly calls: CallScreenStandIn,
   ) {
     this.background = new BackgroundContext(settings, log, calls);
     this.tokenFile = join(options.profileDir, 'push-token');
@@ -130,11 +135,17 @@ export class PushStandIn implements PushClient {
     this.refreshHandlers.push(handler);
   }
 
-  /** Hands a message to the handler the app's state calls for; the background run resolves `handled`. */
-  deliver(message: PushMessage): { delivery: Delivery; handled: Promise<void> } {
+  /**
+   * Hands a message to the handler the app's state calls for. `handled` resolves with the ids of the calls shown
+   * for it: at once in the foreground, whose handler shows a call before it first waits; in the background once the
+   * handler has completed.
+   */
+  deliver(message: PushMessage): { delivery: Delivery; handled: Promise<string[]> } {
     if (this.lifecycle.foreground && this.foreground) {
-      this.foreground(message);
-      return { delivery: 'foreground', handled: Promise.resolve() };
+      const shown: string[] = [];
+      const handler = this.foreground;
+      this.calls.collectShown(shown, () => handler(message));
+      return { delivery: 'foreground', handled: Promise.resolve(shown) };
     }
     if (!this.backgroundRegistered) throw new Error('No background message handler is registered');
     return { delivery: 'background', handled: this.background.run(message) };

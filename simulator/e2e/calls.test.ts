@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import type { IncomingCallRequest } from '../../src/platform/incomingCall';
 import type { PageEvent } from '../demo/server';
 import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
@@ -20,11 +21,12 @@ const events = async (name: string) =>
   (await app.demo<PageEvent[]>('GET', '/api/events')).body.filter((event) => event.event === name);
 
 async function offer(caller: string, messageId: string): Promise<Call> {
-  const before = (await calls()).length;
-  expect((await app.control('POST', '/push', { data: { type: 'offer', caller_id: caller }, messageId })).body).toEqual({
-    handler: 'foreground',
-  });
-  return waitFor(async () => (await calls())[before]);
+  const push = { data: { type: 'offer', caller_id: caller }, messageId };
+  const { body } = await app.control<{ handler: string; callId?: string }>('POST', '/push', push);
+  expect(body).toEqual({ handler: 'foreground', callId: expect.any(String) as string });
+  const call = (await calls()).find((shown) => shown.callId === body.callId);
+  if (!call) throw new Error(`POST /push named a call that is not shown: ${JSON.stringify(body)}`);
+  return call;
 }
 
 describe('a call from push to page', () => {
@@ -37,6 +39,8 @@ describe('a call from push to page', () => {
       extraData: { callerId: 'Ada Lovelace' },
     });
     expect(call.callId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const redelivered = { data: { type: 'offer', caller_id: 'Ada Lovelace' }, messageId: 'offer-1' };
+    expect((await app.control('POST', '/push', redelivered)).body).toEqual({ handler: 'foreground' });
 
     await app.control('POST', '/app/background');
     expect((await app.control('POST', `/calls/${call.callId}/accept`)).status).toBe(200);
@@ -87,12 +91,9 @@ describe('a call from push to page', () => {
     const before = (await calls()).length;
     expect(
       (await app.control('POST', '/push', { data: { type: 'offer', caller_id: 'Barbara' }, messageId: 'bg-1' })).body,
-    ).toEqual({
-      handler: 'background',
-    });
-    expect(
-      (await app.control('POST', '/push', { data: { type: 'offer', caller_id: 7 }, messageId: 'bg-2' })).status,
-    ).toBe(200);
+    ).toEqual({ handler: 'background', callId: expect.any(String) as string });
+    // Push data values are text, so only a host that bypasses the push service can hand the handler a number.
+    await app.sim.push.deliver({ payload: { type: 'offer', caller_id: 7 }, pushMessageId: 'bg-2' }).handled;
     const shown = (await calls()).slice(before);
     expect(shown.map((call) => call.request.callerName)).toEqual(['Barbara']);
     expect(await app.logLines()).toEqual(
@@ -107,19 +108,84 @@ describe('a call from push to page', () => {
   });
 
   it('answers bad control requests clearly and keeps running', async () => {
-    expect((await app.control('POST', '/push', '{not json')).status).toBe(400);
-    expect((await app.control('POST', '/push', { data: [1] })).status).toBe(400);
-    expect((await app.control('GET', '/nowhere')).status).toBe(404);
-    expect((await app.control('GET', '/log?since=-1')).status).toBe(400);
+    const before = await calls();
+    const ended = before.find((call) => call.state === 'ended');
+    let deep = '"x"';
+    for (let i = 0; i < 5000; i += 1) deep = `{"a":${deep}}`;
+    const cases: [string, string, unknown, number][] = [
+      ['POST', '/push', '{not json', 400],
+      ['POST', '/push', { data: [1] }, 400],
+      ['POST', '/push', { data: { type: 'offer', caller_id: 7 } }, 400],
+      ['POST', '/push', `{"data":${deep}}`, 400],
+      ['POST', '/push', { data: { type: 'offer', caller_id: 'a'.repeat(4096) } }, 400],
+      ['GET', '/nowhere', undefined, 404],
+      ['GET', '/push', undefined, 405],
+      ['GET', '/log?since=-1', undefined, 400],
+      ['POST', '/calls/unknown/accept', undefined, 404],
+      ['POST', '/calls/%E0%A4%A/accept', undefined, 400],
+      ['POST', `/calls/${ended?.callId ?? ''}/accept`, undefined, 409],
+    ];
+    const answers = [];
+    for (const [method, path, body] of cases) {
+      const { status, body: answer } = await app.control<{ error: unknown }>(method, path, body);
+      answers.push([method, path, status, typeof answer.error]);
+    }
+    expect(answers).toEqual(cases.map(([method, path, , status]) => [method, path, status, 'string']));
     const log = (await app.control<{ lines: string[]; next: number }>('GET', '/log')).body;
     expect((await app.control('GET', `/log?since=${log.next - 2}`)).body).toEqual({
       lines: log.lines.slice(-2),
       next: log.next,
       dropped: 0,
     });
-    expect((await app.control('POST', '/calls/unknown/accept')).status).toBe(404);
-    const ended = (await calls()).find((call) => call.state === 'ended');
-    expect((await app.control('POST', `/calls/${ended?.callId ?? ''}/accept`)).status).toBe(409);
+    expect(await calls()).toEqual(before);
+    expect((await app.state()).screenShown).toBe(true);
+  });
+
+  it('answers a bad request line with 400, and stops reading a body past the limit with 413', async () => {
+    const port = Number(new URL(app.sim.controlUrl).port);
+    const host = `Host: 127.0.0.1:${port}\r\n`;
+    const badLine = await rawExchange(
+      port,
+      `GET http://127.0.0.1:99999/state HTTP/1.1\r\n${host}Connection: close\r\n\r\n`,
+    );
+    expect(badLine.answer).toMatch(/^HTTP\/1\.1 400 /);
+
+    const headers = `POST /push HTTP/1.1\r\n${host}Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`;
+    const chunk = `10000\r\n${'a'.repeat(0x10000)}\r\n`;
+    const tooLarge = await rawExchange(port, headers, () => chunk, 64 * 1024 * 1024);
+    expect(tooLarge.answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(tooLarge.sent).toBeLessThan(16 * 1024 * 1024);
     expect((await app.state()).screenShown).toBe(true);
   });
 });
+
+/** Sends `head` and then `more()` until `limit` bytes or the server closes; gives the answer's first line. */
+function rawExchange(
+  port: number,
+  head: string,
+  more?: () => string,
+  limit = 0,
+): Promise<{ answer: string; sent: number }> {
+  return new Promise((resolve) => {
+    let answer = '';
+    let sent = 0;
+    let closed = false;
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(head);
+      const pump = (): void => {
+        while (more && !closed && sent < limit) {
+          const text = more();
+          sent += text.length;
+          if (!socket.write(text)) return void socket.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    socket.on('data', (data: Buffer) => (answer += data.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      closed = true;
+      resolve({ answer: answer.split('\r\n')[0] ?? '', sent });
+    });
+  });
+}

@@ -12,6 +12,7 @@ export interface Answer<T = unknown> {
 async function call<T>(base: string, method: string, path: string, body?: unknown): Promise<Answer<T>> {
   const response = await fetch(`${base}${path}`, {
     method,
+    headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as T };

@@ -1,0 +1,197 @@
+/** JSON schemas of the control API's requests and answers: what Fastify validates and what /openapi.json describes. */
+
+const text = { type: 'string' } as const;
+const flag = { type: 'boolean' } as const;
+const whole = { type: 'integer' } as const;
+const anyMap = { type: 'object', additionalProperties: true } as const;
+
+export const errorAnswer = {
+  type: 'object',
+  required: ['error'],
+  properties: { error: text },
+} as const;
+
+/** The push service's limit on a data message's keys and values together, in bytes. */
+export const MAX_DATA_BYTES = 4096;
+
+export const pushBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    data: {
+      type: 'object',
+      description: `The data part: text values only, at most ${MAX_DATA_BYTES} bytes of keys and values`,
+      additionalProperties: text,
+    },
+    messageId: { type: ['string', 'number', 'null'], description: "The push service's id of the message" },
+  },
+} as const;
+
+export interface PushBody {
+  data?: Record<string, string>;
+  messageId?: string | number | null;
+}
+
+export const pushAnswer = {
+  type: 'object',
+  required: ['handler'],
+  properties: {
+    handler: { type: 'string', enum: ['foreground', 'background'] },
+    callId: { ...text, description: 'The call the message rang, when it rang one' },
+  },
+} as const;
+
+const missedCallNotice = {
+  type: 'object',
+  properties: {
+    noticeId: whole,
+    showNotice: flag,
+    noticeSubtitle: text,
+    callbackLabel: text,
+    showCallbackAction: flag,
+    missedCount: whole,
+  },
+} as const;
+
+const androidLook = {
+  type: 'object',
+  properties: {
+    useCustomNotification: flag,
+    useSmallExpandedCustomNotification: flag,
+    showLogo: flag,
+    logoImageUrl: text,
+    showCallIdentifier: flag,
+    ringtone: text,
+    backgroundColour: text,
+    backgroundImage: {
+      ...text,
+      description: 'An image of the app, as a path inside it (for example assets/halden.png)',
+    },
+    actionColour: text,
+    textColour: text,
+    incomingChannelName: text,
+    missedChannelName: text,
+    fullScreenOnLockScreen: flag,
+    markImportant: flag,
+    callerIsBot: flag,
+  },
+} as const;
+
+const iosOptions = {
+  type: 'object',
+  properties: {
+    iconImageName: text,
+    handleKind: text,
+    videoSupported: flag,
+    maxCallGroups: whole,
+    maxCallsPerGroup: whole,
+    audioMode: text,
+    audioActive: flag,
+    preferredSampleRate: { type: 'number' },
+    preferredIoBufferDuration: { type: 'number' },
+    audioSessionSetup: flag,
+    dtmfSupported: flag,
+    holdSupported: flag,
+    groupingSupported: flag,
+    ungroupingSupported: flag,
+    ringtone: text,
+  },
+} as const;
+
+const incomingCallRequest = {
+  type: 'object',
+  description: 'What the app handed to the incoming-call screen',
+  properties: {
+    callId: text,
+    callerName: text,
+    appDisplayName: text,
+    avatarUrl: text,
+    callerHandle: text,
+    callType: whole,
+    handleDisplayOption: whole,
+    ringDurationMs: whole,
+    acceptLabel: text,
+    declineLabel: text,
+    missedCallNotice,
+    ongoingCallNotice: {
+      type: 'object',
+      properties: { noticeId: whole, showNotice: flag, noticeText: text },
+    },
+    extraData: anyMap,
+    serviceHeaders: anyMap,
+    androidLook,
+    iosOptions,
+  },
+} as const;
+
+export const callStates = ['ringing', 'accepted', 'declined', 'missed', 'ended'] as const;
+
+export const callAnswer = {
+  type: 'object',
+  required: ['callId', 'state', 'missedNotice', 'request'],
+  properties: {
+    callId: text,
+    state: { type: 'string', enum: callStates },
+    missedNotice: {
+      type: ['object', 'null'],
+      description: 'The missed-call notice with its "Call back" action, while it is posted',
+      properties: { subtitle: text, action: text },
+    },
+    request: incomingCallRequest,
+  },
+} as const;
+
+export const callsAnswer = { type: 'array', items: callAnswer } as const;
+
+export const callParams = {
+  type: 'object',
+  required: ['callId'],
+  properties: { callId: text },
+} as const;
+
+export const okAnswer = { type: 'object', required: ['ok'], properties: { ok: flag } } as const;
+
+export const stateAnswer = {
+  type: 'object',
+  required: [
+    'isLoading',
+    'pendingAcceptCall',
+    'pendingDeclineCall',
+    'lastSyncedCallerTokenSet',
+    'url',
+    'screenShown',
+    'progressIndicatorShown',
+    'app',
+    'webAppOrigin',
+  ],
+  properties: {
+    isLoading: flag,
+    pendingAcceptCall: flag,
+    pendingDeclineCall: flag,
+    lastSyncedCallerTokenSet: { ...flag, description: 'Whether a caller token was synchronised (never the token)' },
+    url: text,
+    screenShown: flag,
+    progressIndicatorShown: flag,
+    app: { type: 'string', enum: ['foreground', 'background'] },
+    webAppOrigin: text,
+  },
+} as const;
+
+export const backAnswer = { type: 'object', required: ['handled'], properties: { handled: flag } } as const;
+
+export const rotatedAnswer = { type: 'object', required: ['rotated'], properties: { rotated: flag } } as const;
+
+export const logQuery = {
+  type: 'object',
+  properties: { since: { type: 'string', pattern: '^[0-9]{1,15}$', description: 'The first line to give' } },
+} as const;
+
+export const logAnswer = {
+  type: 'object',
+  required: ['lines', 'next', 'dropped'],
+  properties: {
+    lines: { type: 'array', items: text },
+    next: { ...whole, description: 'The line number to ask for next time: the number of lines ever written' },
+    dropped: { ...whole, description: 'Lines from the asked line on that are no longer kept' },
+  },
+} as const;
