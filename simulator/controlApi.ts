@@ -132,6 +132,29 @@ function routes(app: FastifyInstance, sim: Routes): void {
   );
 }
 
+/**
+ * Only the person at this machine drives the simulator. A page (the web view's own pages among them, or a tab of the
+ * desktop browser) can send a simple cross-site request, and a DNS-rebinding page can read the answers under its own
+ * host name: so the Host must be the API's own address, an Origin must be the API's own (the panel's), and a request
+ * that changes something must be JSON, which no page can send to another origin without a preflight.
+ */
+function ownerOnly(app: FastifyInstance, own: () => URL): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const { host, origin } = request.headers;
+    const mediaType = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+    const refusal =
+      host?.toLowerCase() !== own().host
+        ? `Host must be ${own().host}`
+        : origin !== undefined && origin !== own().origin
+          ? `Requests from ${origin} are refused`
+          : request.method !== 'GET' && request.method !== 'HEAD' && mediaType !== 'application/json'
+            ? 'A request that changes something needs Content-Type: application/json'
+            : undefined;
+    if (refusal === undefined) done();
+    else void reply.code(403).header('Connection', 'close').send({ error: refusal });
+  });
+}
+
 /** Answers another method on a known path with 405 and the methods it has. */
 function methodNotAllowed(app: FastifyInstance, paths: Map<string, Set<string>>): void {
   for (const [url, methods] of paths) {
@@ -159,6 +182,8 @@ export async function startControlApi(port: number, sim: Routes): Promise<Contro
       void (reply as FastifyReply).code(400).send({ error: error.message });
     },
   });
+
+  ownerOnly(app, () => new URL(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`));
 
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
