@@ -149,7 +149,7 @@ async function benchStartUp(): Promise<void> {
     let context: Awaited<ReturnType<typeof launchChromium>> | undefined;
     baseline.push(
       await time(async () => {
-        context = await launchChromium({ executablePath: findChromium(), profileDir, headed: false });
+        context = await launchChromium({ executablePath: findChromium().path, profileDir, headed: false });
         const page = context.pages()[0] ?? (await context.newPage());
         await page.goto(url, { waitUntil: 'load' });
       }),

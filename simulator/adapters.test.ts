@@ -138,6 +138,7 @@ describe('command-line options', () => {
       pushAuthorization: 'authorized',
       pushToken: true,
       controlPort: 8790,
+      demoPort: 8791,
     });
   });
 

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { StartupError } from './preflight';
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -14,20 +15,26 @@ const CHROMIUM_FLAGS = [
   '--use-fake-device-for-media-stream',
 ];
 
+export interface ChromiumExecutable {
+  readonly path: string;
+  /** Where the path came from, as a start-up error names it: the option, the variable, or PATH. */
+  readonly source: string;
+}
+
 /** The Chromium executable: the given path, $CHROMIUM_PATH, or chromium on PATH. */
-export function findChromium(given?: string): string {
+export function findChromium(given?: string): ChromiumExecutable {
+  if (given) return { path: given, source: '--chromium' };
   const fromEnvironment: unknown = process.env['CHROMIUM_PATH'];
-  const explicit = given ?? (typeof fromEnvironment === 'string' ? fromEnvironment : undefined);
-  if (explicit) return explicit;
+  if (typeof fromEnvironment === 'string' && fromEnvironment) return { path: fromEnvironment, source: 'CHROMIUM_PATH' };
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
+      if (found) return { path: found, source: 'PATH:' };
     } catch {
       // Not on PATH under this name.
     }
   }
-  throw new Error(
+  throw new StartupError(
     'Chromium was not found on PATH. Install it (Debian: sudo apt-get install chromium) or pass --chromium PATH.',
   );
 }

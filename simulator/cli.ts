@@ -1,8 +1,25 @@
 /** `npm run sim`: runs the app in the simulator until Ctrl-C. */
-import { HELP, parseOptions, UsageError } from './options';
-import { startSimulator } from './simulator';
+import type { Simulator } from './simulator';
+
+// Ctrl-C is taken from the first moment, before the simulator's modules load: a stop during start-up is a clean one.
+const aborted = new AbortController();
+let simulator: Simulator | undefined;
+let stopping = false;
+const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  process.stdout.write('Stopping...\n');
+  aborted.abort(new Error('Stopped during start-up'));
+  simulator?.stop().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
 
 async function run(): Promise<void> {
+  const { HELP, parseOptions, UsageError } = await import('./options');
   let options;
   try {
     options = parseOptions(process.argv.slice(2));
@@ -13,24 +30,20 @@ async function run(): Promise<void> {
   }
   if (!options) {
     process.stdout.write(HELP);
-    return;
+    process.exit(0);
   }
-  const simulator = await startSimulator(options);
+  process.stdout.write('Starting the simulator...\n');
+  const { startSimulator } = await import('./simulator');
+  try {
+    simulator = await startSimulator({ ...options, signal: aborted.signal });
+  } catch (error) {
+    // The start-up has already stopped what it had started.
+    if (aborted.signal.aborted) process.exit(0);
+    throw error;
+  }
   if (simulator.demo) process.stdout.write(`Demo web app: ${simulator.demo.origin}/\n`);
   else process.stdout.write(`Web app: ${simulator.webAppOrigin}/\n`);
   process.stdout.write(`Control API: ${simulator.controlUrl}/\n`);
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    process.stdout.write('Stopping...\n');
-    simulator.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 run().catch((error: unknown) => {

@@ -25,7 +25,7 @@ Options:
                             notDetermined
   --no-push-token           the push service gives no registration token
   --control-port PORT       control API port (default 8790; 0 picks a free one)
-  --demo-port PORT          demo web app port (default 0: a free one)
+  --demo-port PORT          demo web app port (default 8791, so a restart keeps the origin; 0 picks a free one)
   --chromium PATH           the Chromium executable (default: $CHROMIUM_PATH, or chromium on PATH)
   --profile DIR             simulator profile: browser storage and push token (default ~/.cache/corvane-sim)
   --help                    show this text
@@ -108,7 +108,7 @@ export function parseOptions(argv: readonly string[]): SimulatorOptions | undefi
     pushAuthorization: oneOf('push-permission', values['push-permission'], AUTHORIZATIONS, 'authorized'),
     pushToken: !(values['no-push-token'] ?? false),
     controlPort: port('control-port', values['control-port'], 8790),
-    demoPort: port('demo-port', values['demo-port'], 0),
+    demoPort: port('demo-port', values['demo-port'], 8791),
     chromiumPath: values.chromium,
     profileDir: values.profile ?? join(homedir(), '.cache', 'corvane-sim'),
   };

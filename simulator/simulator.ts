@@ -17,6 +17,7 @@ import { nodeHttp } from './http';
 import { SimulatorLifecycle } from './lifecycle';
 import { SimulatorLog } from './log';
 import { SimulatorPermissions, type SettingsPageBehaviour } from './permissions';
+import { checkChromium, checkPortFree, lockProfile, portError } from './preflight';
 import { PushStandIn } from './push';
 import { nodeTimers, nodeUuid } from './timers';
 import { SimulatorToolkit } from './toolkit';
@@ -36,6 +37,8 @@ export interface SimulatorOptions {
   readonly profileDir: string;
   /** Where log lines go besides the control API's buffer. */
   readonly echo?: (line: string) => void;
+  /** Aborting stops a start-up under way: what was started is stopped, and the start rejects with the reason. */
+  readonly signal?: AbortSignal;
 }
 
 export interface Simulator {
@@ -64,32 +67,54 @@ function appSettings(webAppOrigin: string): Settings {
 }
 
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
-  const executablePath = findChromium(options.chromiumPath);
+  const chromiumExecutable = findChromium(options.chromiumPath);
   const stoppers: (() => Promise<void>)[] = [];
   const stop = async (): Promise<void> => {
     for (const stopper of stoppers.reverse()) await stopper().catch(() => undefined);
   };
+  const started = <T>(value: T): T => {
+    options.signal?.throwIfAborted();
+    return value;
+  };
   try {
-    const startServer = async (...args: Parameters<typeof startDemoServer>): Promise<DemoServer> => {
-      const server = await startDemoServer(...args);
+    options.signal?.throwIfAborted();
+    const releaseProfile = lockProfile(options.profileDir);
+    stoppers.push(() => Promise.resolve(releaseProfile()));
+    const startServer = async (port: number, ...args: Parameters<typeof startDemoServer>): Promise<DemoServer> => {
+      const server = await startDemoServer(...args).catch((error: unknown) => {
+        throw portError(port, '--demo-port', error);
+      });
       stoppers.push(() => server.close());
       return server;
     };
-    let demo: DemoServer | undefined;
-    let otherOrigin: DemoServer | undefined;
-    if (options.origin === undefined) {
-      otherOrigin = await startServer({ port: 0, page: 'other.html' });
-      demo = await startServer({ port: options.demoPort, page: 'index.html', otherOrigin: otherOrigin.origin });
-    }
+    const startDemo = async (): Promise<[DemoServer, DemoServer] | []> => {
+      if (options.origin !== undefined) return [];
+      const other = await startServer(0, { port: 0, page: 'other.html' });
+      const app = await startServer(options.demoPort, {
+        port: options.demoPort,
+        page: 'index.html',
+        otherOrigin: other.origin,
+      });
+      return [app, other];
+    };
+    // Settled, not raced: a server that started beside a failed check is stopped with the rest.
+    const [demoStart, ...checks] = await Promise.allSettled([
+      startDemo(),
+      checkChromium(chromiumExecutable.path, chromiumExecutable.source),
+      checkPortFree(options.controlPort, '--control-port'),
+    ]);
+    for (const result of [demoStart, ...checks]) if (result.status === 'rejected') throw result.reason;
+    const [demo, otherOrigin] = started(demoStart.status === 'fulfilled' ? demoStart.value : []);
     const webAppOrigin = options.origin ?? demo?.origin ?? '';
     const settings = appSettings(webAppOrigin);
 
     const context: BrowserContext = await launchChromium({
-      executablePath,
+      executablePath: chromiumExecutable.path,
       profileDir: options.profileDir,
       headed: options.headed,
     });
     stoppers.push(() => context.close());
+    started(context);
 
     const log = new SimulatorLog(options.echo);
     const lifecycle = new SimulatorLifecycle();
@@ -109,7 +134,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     );
     stoppers.push(() => push.stop());
     const toolkit = new SimulatorToolkit(log, lifecycle);
-    stoppers.push(() => Promise.resolve(toolkit.screen?.dispose()));
+    stoppers.push(() => Promise.resolve(toolkit.stop()));
     const platform: Platform = {
       settings,
       ui: toolkit,
@@ -138,9 +163,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       webViews,
       stop,
     };
-    const control: ControlApi = await startControlApi(options.controlPort, simulator);
+    const control: ControlApi = await startControlApi(options.controlPort, simulator).catch((error: unknown) => {
+      throw portError(options.controlPort, '--control-port', error);
+    });
     stoppers.push(() => control.close());
-    return { ...simulator, controlUrl: control.url };
+    return started({ ...simulator, controlUrl: control.url });
   } catch (error) {
     await stop();
     throw error;

@@ -10,6 +10,7 @@ export class SimulatorToolkit implements UiToolkit {
   screen: WebViewScreenState | undefined;
   layout: ScreenLayout | undefined;
   shown = false;
+  private stopped = false;
 
   constructor(
     private readonly log: SimulatorLog,
@@ -39,7 +40,14 @@ export class SimulatorToolkit implements UiToolkit {
   }
 
   reportUncaughtError(error: unknown): void {
-    this.log.print(`Uncaught error: ${errorText(error)}`);
+    // Once the simulator stops, the browser closes under operations still under way, as a killed app's would.
+    if (!this.stopped) this.log.print(`Uncaught error: ${errorText(error)}`);
+  }
+
+  /** The simulator is stopping: the screen goes away, and failures of the shutdown are not the app's. */
+  stop(): void {
+    this.stopped = true;
+    this.screen?.dispose();
   }
 
   /** The system back gesture; false when there is no screen left to hand it to. */

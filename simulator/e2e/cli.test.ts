@@ -1,10 +1,60 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { startTestSimulator } from '../testing/harness';
 
 const ROOT = join(__dirname, '..', '..');
 const CLI = join(ROOT, 'simulator', 'cli.ts');
+
+interface Run {
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  output: () => string;
+  /** Resolves with the output once it matches, rejects if the process ends first. */
+  waitFor(pattern: RegExp): Promise<RegExpExecArray>;
+  exited: Promise<{ code: number | null; stdout: string; stderr: string }>;
+}
+
+function startCli(args: readonly string[]): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  const listeners = new Set<() => void>();
+  child.stdout.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+    for (const listener of listeners) listener();
+  });
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.on('close', (code) => resolve({ code, stdout, stderr })),
+  );
+  return {
+    child,
+    output: () => stdout,
+    exited,
+    waitFor: (pattern) =>
+      new Promise((resolve, reject) => {
+        const check = (): void => {
+          const found = pattern.exec(stdout);
+          if (found) resolve(found);
+        };
+        listeners.add(check);
+        check();
+        void exited.then(({ code }) => reject(new Error(`exited with ${code}: ${stdout}${stderr}`)));
+      }),
+  };
+}
+
+const leftoverChromium = (profile: string): string =>
+  spawnSync('pgrep', ['-f', profile], { encoding: 'utf8' }).stdout.trim();
+
+let profile: string;
+beforeEach(() => {
+  profile = mkdtempSync(join(tmpdir(), 'corvane-cli-'));
+});
+afterEach(() => rmSync(profile, { recursive: true, force: true }));
 
 describe('npm run sim', () => {
   it('prints its help, and refuses a bad option with exit code 2', () => {
@@ -15,30 +65,95 @@ describe('npm run sim', () => {
   });
 
   it('prints its addresses, serves the control API, and stops cleanly on Ctrl-C', async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'corvane-cli-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--control-port', '0', '--profile', profile], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const run = startCli(['--control-port', '0', '--demo-port', '0', '--profile', profile]);
     try {
-      let output = '';
-      const control = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const found = /Control API: (\S+)/.exec(output);
-          if (found?.[1] && output.includes('Demo web app: http://127.0.0.1:')) resolve(found[1]);
-        });
-        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-      });
+      const [, control] = await run.waitFor(/Demo web app: http:\/\/127\.0\.0\.1:\d+\/\nControl API: (\S+)/);
       const state = (await (await fetch(`${control}state`)).json()) as { screenShown: boolean };
       expect(state.screenShown).toBe(true);
-      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-      child.kill('SIGINT');
-      expect(await exited).toBe(0);
-      const leftover = spawnSync('pgrep', ['-f', profile], { encoding: 'utf8' });
-      expect(leftover.stdout.trim()).toBe('');
+      run.child.kill('SIGINT');
+      const { code, stdout } = await run.exited;
+      expect(code).toBe(0);
+      expect(stdout).not.toContain('Uncaught error');
+      expect(leftoverChromium(profile)).toBe('');
     } finally {
-      child.kill('SIGKILL');
-      rmSync(profile, { recursive: true, force: true });
+      run.child.kill('SIGKILL');
     }
+  });
+
+  it.each([0, 150, 400, 700, 1000, 1400])(
+    'stops cleanly on Ctrl-C %i ms into the start-up, with exit code 0',
+    async (delay) => {
+      const run = startCli(['--control-port', '0', '--demo-port', '0', '--profile', profile]);
+      try {
+        await run.waitFor(/Starting the simulator\.\.\./);
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        run.child.kill('SIGINT');
+        const { code, stdout, stderr } = await run.exited;
+        expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+        expect(stdout).not.toContain('Uncaught error');
+        expect(leftoverChromium(profile)).toBe('');
+      } finally {
+        run.child.kill('SIGKILL');
+      }
+    },
+  );
+});
+
+describe('a start-up that cannot succeed', () => {
+  const refused = async (args: readonly string[], chromiumRunning = false): Promise<string> => {
+    const { code, stderr } = await startCli(['--control-port', '0', '--demo-port', '0', ...args]).exited;
+    expect(code).toBe(1);
+    if (!chromiumRunning) expect(leftoverChromium(profile)).toBe('');
+    return stderr;
+  };
+
+  it.each([['--control-port'], ['--demo-port']])('names %s when that port is in use', async (option) => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      expect(await refused(['--profile', profile, option, String(port)])).toBe(
+        `${option} ${port} is in use: stop what listens there, or pass ${option} 0 for a free port\n`,
+      );
+    } finally {
+      taken.close();
+    }
+  });
+
+  it('names --profile when the folder cannot be written', async () => {
+    const file = join(profile, 'a-file');
+    writeFileSync(file, '');
+    expect(await refused(['--profile', join(file, 'profile')])).toBe(
+      `--profile ${join(file, 'profile')} cannot be written (ENOTDIR): pass a folder you can write\n`,
+    );
+  });
+
+  it('names --profile when a running simulator uses it', async () => {
+    const running = await startTestSimulator({ profileDir: profile });
+    try {
+      expect(await refused(['--profile', profile], true)).toBe(
+        `--profile ${profile} is in use by a running simulator (process ${process.pid}): stop it, or pass another --profile\n`,
+      );
+    } finally {
+      await running.stop();
+    }
+  });
+
+  it.each([
+    ['silent', '#!/bin/sh\n', 0o755, '"--version" printed nothing'],
+    [
+      'other-program',
+      '#!/bin/sh\necho "true (GNU coreutils) 9.1"\n',
+      0o755,
+      '"--version" printed "true (GNU coreutils) 9.1"',
+    ],
+    ['not-executable', 'chromium', 0o644, 'not executable'],
+    ['missing', undefined, 0, 'no such file'],
+  ])('names --chromium when it points at something %s, not Chromium', async (name, content, mode, why) => {
+    const executable = join(profile, name);
+    if (content !== undefined) writeFileSync(executable, content, { mode });
+    expect(await refused(['--profile', join(profile, 'profile'), '--chromium', executable])).toBe(
+      `--chromium ${executable} is not Chromium: ${why}\n`,
+    );
   });
 });

@@ -1,0 +1,95 @@
+/** Start-up checks made before Chromium starts: free ports, a profile this simulator alone can write, a real Chromium. */
+import { execFile, type ExecFileException } from 'node:child_process';
+import { accessSync, constants, mkdirSync, openSync, readFileSync, rmSync, writeSync, closeSync } from 'node:fs';
+import net from 'node:net';
+import { join } from 'node:path';
+
+/** A start-up failure that one line explains; the simulator exits non-zero with it. */
+export class StartupError extends Error {}
+
+const code = (error: unknown): string => (error as NodeJS.ErrnoException).code ?? String(error);
+
+/** Fails when `port` cannot be bound on 127.0.0.1; 0 always can. */
+export function checkPortFree(port: number, option: string): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => reject(portError(port, option, error)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
+/** The one line for a port that the simulator could not listen on. */
+export function portError(port: number, option: string, error: unknown): StartupError {
+  const reason = code(error) === 'EADDRINUSE' ? 'is in use' : `cannot be used (${code(error)})`;
+  return new StartupError(`${option} ${port} ${reason}: stop what listens there, or pass ${option} 0 for a free port`);
+}
+
+const isRunning = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return code(error) === 'EPERM';
+  }
+};
+
+/**
+ * Takes the profile for this process: the folder must be writable, and no running simulator may hold it
+ * (Chromium would hand the second one over to the first and never answer). Gives the release.
+ */
+export function lockProfile(profileDir: string): () => void {
+  const lockFile = join(profileDir, 'simulator.lock');
+  try {
+    mkdirSync(profileDir, { recursive: true });
+    accessSync(profileDir, constants.W_OK);
+  } catch (error) {
+    throw new StartupError(`--profile ${profileDir} cannot be written (${code(error)}): pass a folder you can write`);
+  }
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      const fd = openSync(lockFile, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(lockFile, { force: true });
+    } catch (error) {
+      if (code(error) !== 'EEXIST') {
+        throw new StartupError(
+          `--profile ${profileDir} cannot be written (${code(error)}): pass a folder you can write`,
+        );
+      }
+    }
+    const holder = Number(readFileSync(lockFile, 'utf8').trim());
+    if (attempt === 0 && !(Number.isInteger(holder) && holder > 0 && isRunning(holder))) {
+      // Left behind by a simulator that did not stop cleanly.
+      rmSync(lockFile, { force: true });
+      continue;
+    }
+    throw new StartupError(
+      `--profile ${profileDir} is in use by a running simulator (process ${holder}): stop it, or pass another --profile`,
+    );
+  }
+}
+
+function whyNotChromium(error: ExecFileException | null, version: string): string | undefined {
+  if (!error)
+    return /\b(Chromium|Chrome)\b/.test(version)
+      ? undefined
+      : `"--version" printed ${version ? JSON.stringify(version.slice(0, 80)) : 'nothing'}`;
+  if (error.code === 'ENOENT') return 'no such file';
+  if (error.code === 'EACCES') return 'not executable';
+  if (error.killed) return '"--version" gave no answer within 10 s';
+  return `"--version" failed (${typeof error.code === 'number' ? `exit code ${error.code}` : String(error.code)})`;
+}
+
+/** Fails unless `executable --version` answers as Chromium (or Chrome) does; `source` names where the path came from. */
+export function checkChromium(executable: string, source: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(executable, ['--version'], { timeout: 10000, encoding: 'utf8' }, (error, stdout) => {
+      const why = whyNotChromium(error, stdout.trim().split('\n')[0] ?? '');
+      if (why === undefined) resolve();
+      else reject(new StartupError(`${source} ${executable} is not Chromium: ${why}`));
+    });
+  });
+}
