@@ -13,6 +13,7 @@ import { findChromium, launchChromium } from './chromium';
 import { startControlApi, type ControlApi } from './controlApi';
 import { startDemoServer, type DemoServer } from './demo/server';
 import { SimulatorHostChannel } from './hostChannel';
+import { IntegrationChecks } from './integrationChecks';
 import { nodeHttp } from './http';
 import { SimulatorLifecycle } from './lifecycle';
 import { SimulatorLog } from './log';
@@ -52,6 +53,7 @@ export interface Simulator {
   readonly calls: CallScreenStandIn;
   readonly lifecycle: SimulatorLifecycle;
   readonly webViews: ChromiumWebViews;
+  readonly checks: IntegrationChecks;
   stop(): Promise<void>;
 }
 
@@ -98,12 +100,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       return [app, other];
     };
     // Settled, not raced: a server that started beside a failed check is stopped with the rest.
-    const [demoStart, ...checks] = await Promise.allSettled([
+    const [demoStart, ...preflight] = await Promise.allSettled([
       startDemo(),
       checkChromium(chromiumExecutable.path, chromiumExecutable.source),
       checkPortFree(options.controlPort, '--control-port'),
     ]);
-    for (const result of [demoStart, ...checks]) if (result.status === 'rejected') throw result.reason;
+    for (const result of [demoStart, ...preflight]) if (result.status === 'rejected') throw result.reason;
     const [demo, otherOrigin] = started(demoStart.status === 'fulfilled' ? demoStart.value : []);
     const webAppOrigin = options.origin ?? demo?.origin ?? '';
     const settings = appSettings(webAppOrigin);
@@ -116,7 +118,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     stoppers.push(() => context.close());
     started(context);
 
-    const log = new SimulatorLog(options.echo);
+    const print = options.echo ?? ((line: string) => process.stdout.write(`${line}\n`));
+    const log = new SimulatorLog(print);
+    const checks = new IntegrationChecks(webAppOrigin, print);
+    stoppers.push(() => Promise.resolve(checks.stop()));
     const lifecycle = new SimulatorLifecycle();
     const calls = new CallScreenStandIn();
     stoppers.push(() => Promise.resolve(calls.dispose()));
@@ -138,11 +143,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const platform: Platform = {
       settings,
       ui: toolkit,
-      webViews,
+      webViews: checks.watchWebViews(webViews),
       push,
       calls,
       permissions,
-      http: nodeHttp,
+      http: checks.watchHttp(nodeHttp),
       uuid: nodeUuid,
       timers: nodeTimers,
       hostChannel: new SimulatorHostChannel(lifecycle, () => webViews.view?.bringToFront() ?? Promise.resolve()),
@@ -161,6 +166,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       calls,
       lifecycle,
       webViews,
+      checks,
       stop,
     };
     const control: ControlApi = await startControlApi(options.controlPort, simulator).catch((error: unknown) => {

@@ -71,8 +71,8 @@ describe('npm run sim', () => {
       const state = (await (await fetch(`${control}state`)).json()) as { screenShown: boolean };
       expect(state.screenShown).toBe(true);
       run.child.kill('SIGINT');
-      const { code, stdout } = await run.exited;
-      expect(code).toBe(0);
+      const { code, stdout, stderr } = await run.exited;
+      expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
       expect(stdout).not.toContain('Uncaught error');
       expect(leftoverChromium(profile)).toBe('');
     } finally {

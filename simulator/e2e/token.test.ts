@@ -36,6 +36,8 @@ describe('the push token road', () => {
     await new Promise((resolve) => setTimeout(resolve, 5500));
     expect(await registrations()).toHaveLength(2);
     expect(count(await app.logLines(), FOUND)).toBe(1);
+    // The demo keeps the whole contract: the simulator has nothing to say about it.
+    expect(app.sim.checks.findings).toEqual([]);
   });
 
   it('retries a failing server on every tick until it accepts', async () => {
