@@ -7,7 +7,7 @@ let app: TestSimulator;
 let browser: Browser;
 beforeAll(async () => {
   app = await startTestSimulator();
-  browser = await chromium.launch({ executablePath: findChromium() });
+  browser = await chromium.launch({ executablePath: findChromium().path });
   await app.pageLoaded('/');
 });
 afterAll(async () => {
