@@ -19,7 +19,7 @@ module.exports = {
     },
     {
       displayName: 'native',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       roots: ['<rootDir>/src/native', '<rootDir>/modules', '<rootDir>/test'],
       setupFiles: ['<rootDir>/src/native/testing/mocks.ts'],
       transformIgnorePatterns: [

@@ -225,7 +225,7 @@ try {
     'utf8',
   );
   check(
-    chromeClient.includes('isAllowedOrigin(request.getOrigin())'),
+    chromeClient.includes('WebAppOrigin.matches(this.mWebView.getContext(), request.getOrigin())'),
     'the web view grants capture only to the web app origin (patch applied)',
   );
 

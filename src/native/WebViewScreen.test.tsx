@@ -1,11 +1,15 @@
-import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
+import { act, render, screen as view } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
+import { MyApp as Root } from '../main';
+import { acceptCallScript } from '../web/bridge';
 import { createFakePlatform, flush } from '../platform/testing/fakes';
-import { WebViewScreen as Screen } from '../web/webViewScreen';
 import { MyApp } from './MyApp';
 import { expoUuid } from './services';
+import { java, loadPage, rnc } from './testing/androidWebView';
 import { nativeWebViews } from './webView';
-import { WebViewScreen } from './WebViewScreen';
+
+const ORIGIN = 'https://app.corvane.test';
+const START = `${ORIGIN}/`;
 
 let backPress: () => boolean = () => false;
 beforeEach(() => {
@@ -13,63 +17,75 @@ beforeEach(() => {
     backPress = handler as () => boolean;
     return { remove: jest.fn() };
   });
+  jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
 });
 
-async function shown() {
-  const platform = { ...createFakePlatform(), webViews: nativeWebViews(expoUuid) };
-  const exit = jest.fn();
-  render(<WebViewScreen screen={new Screen(platform)} exit={exit} />);
-  await act(flush);
-  return { platform, exit, webView: view.getByTestId('web-view') };
+/** The root as `main` hands it over, on react-native-webview's real component. */
+function app() {
+  const fakes = createFakePlatform();
+  const platform = { ...fakes, webViews: nativeWebViews(expoUuid, fakes.settings, fakes.log, fakes.lifecycle) };
+  return { platform: fakes, root: new Root(platform) };
 }
 
+async function shown(root: Root) {
+  const rendered = render(<MyApp root={root} />);
+  await act(flush);
+  return rendered;
+}
+
+async function tick(platform: ReturnType<typeof createFakePlatform>) {
+  await act(async () => {
+    platform.timers.advance(5000);
+    await flush();
+  });
+}
+
+const acceptsIn = (scripts: string[]) => scripts.filter((script) => script.includes(acceptCallScript)).length;
+
 describe('the screen component', () => {
-  it('lays the progress indicator over the web view while a page loads', async () => {
-    const { webView } = await shown();
-    expect(webView.props.source).toEqual({ uri: 'https://app.corvane.test/' });
-    expect(view.queryByTestId('progress')).not.toBeNull();
-    act(() => fireEvent(webView, 'loadEnd', { nativeEvent: { url: 'https://app.corvane.test/' } }));
-    expect(view.queryByTestId('progress')).toBeNull();
-    act(() => fireEvent(webView, 'loadStart', { nativeEvent: { url: 'https://app.corvane.test/two' } }));
-    expect(view.queryByTestId('progress')).not.toBeNull();
-  });
-
-  it('configures the web view as the app asks', async () => {
-    const { webView } = await shown();
-    expect(webView.props).toMatchObject({
-      javaScriptEnabled: true,
-      domStorageEnabled: true,
-      setBuiltInZoomControls: true,
-      setDisplayZoomControls: false,
-      mediaPlaybackRequiresUserAction: false,
-    });
-    expect(webView.props.injectedJavaScriptBeforeContentLoaded).toContain(
-      '["ToFlutterChannel","ToFlutterCallkitChannel"]',
-    );
-  });
-
-  it('goes back in history when there is some, and leaves the app when there is none', async () => {
-    const { exit, webView } = await shown();
-    act(() => fireEvent(webView, 'navigationStateChange', { canGoBack: true }));
-    expect(backPress()).toBe(true);
-    await act(flush);
-    expect(exit).not.toHaveBeenCalled();
-    act(() => fireEvent(webView, 'navigationStateChange', { canGoBack: false }));
+  it('goes back in history when there is some, and otherwise leaves the app to a screen that still works', async () => {
+    const { platform, root } = app();
+    await shown(root);
+    loadPage(START, ORIGIN, { caller_token: 'caller-a' });
+    java.historyUpdated(`${ORIGIN}/second`, true);
     backPress();
     await act(flush);
-    expect(exit).toHaveBeenCalledTimes(1);
+    expect(rnc().native.commands.map(([command]) => command)).toContain('goBack');
+    expect(BackHandler.exitApp).not.toHaveBeenCalled();
+
+    java.historyUpdated(START);
+    backPress();
+    await act(flush);
+    expect(BackHandler.exitApp).toHaveBeenCalledTimes(1);
+
+    // Android moves the activity to the back: the user returns to the same JavaScript screen.
+    await tick(platform);
+    act(() => platform.calls.emit('accepted'));
+    expect(platform.http.requests).toHaveLength(1);
+    expect(acceptsIn(rnc().native.scripts())).toBe(1);
+    expect(view.queryByTestId('progress')).toBeNull();
   });
 });
 
 describe('the root component', () => {
-  it('makes its state once, before the first render, whatever the renders', async () => {
-    const platform = { ...createFakePlatform(), webViews: nativeWebViews(expoUuid) };
-    const initState = jest.fn();
-    const root = { createState: jest.fn(() => ({ initState, build: () => ({ home: new Screen(platform) }) })) };
-    const { rerender } = render(<MyApp root={root as never} />);
-    rerender(<MyApp root={root as never} />);
-    rerender(<MyApp root={root as never} />);
-    await act(flush);
-    expect([root.createState.mock.calls.length, initState.mock.calls.length]).toEqual([1, 1]);
+  it('keeps one state, one subscription of each kind and one timer when a new activity mounts it again', async () => {
+    const { platform, root } = app();
+    const first = await shown(root);
+    loadPage(START, ORIGIN);
+    first.unmount();
+    await shown(root);
+    expect(platform.journal.filter((entry) => entry === 'push.onForegroundMessage')).toHaveLength(1);
+    expect(platform.journal.filter((entry) => entry === 'calls.onEvent')).toHaveLength(1);
+    expect(platform.timers.active).toBe(1);
+
+    // The new activity's view loads the start page, and the app works in it.
+    const { element } = rnc();
+    expect(element.props.newSource).toEqual({ uri: START });
+    expect(view.queryByTestId('progress')).toBeNull();
+    loadPage(START, ORIGIN, { caller_token: 'caller-a' });
+    await tick(platform);
+    act(() => platform.calls.emit('accepted'));
+    expect(platform.http.requests).toHaveLength(1);
+    expect(acceptsIn(rnc().native.scripts())).toBe(1);
   });
 });

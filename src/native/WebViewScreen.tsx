@@ -1,53 +1,72 @@
 /** The screen component: the web view inside the safe area, a progress indicator while loading, and the back gesture. */
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { runDetached, type ScreenContext } from '../platform/ui';
 import type { WebViewScreen as Screen, WebViewScreenState } from '../web/webViewScreen';
 import { HostedWebView, type NativeWebViewController } from './webView';
 
-/** Pops the only screen the Android way: the app goes back to the launcher. */
+/** Leaves the app the Android way: back to the launcher, with the activity moved to the back or finished. */
 function leaveApp(): void {
   BackHandler.exitApp();
 }
 
-export function WebViewScreen({ screen, exit = leaveApp }: { screen: Screen; exit?: () => void }): ReactElement {
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const mounted = useRef(true);
-  const [state] = useState<WebViewScreenState>(() => {
+/** A screen's state with the components that show it; it lives as long as the JavaScript context. */
+class HostedScreen {
+  readonly state: WebViewScreenState;
+  exit: () => void;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(screen: Screen, exit: () => void) {
+    this.exit = exit;
     const context: ScreenContext = {
-      get mounted() {
-        return mounted.current;
-      },
-      setState(change) {
+      // The screen is never removed: leaving the app keeps it, so that the user comes back to a working app
+      // (its timer ticking, call answers delivered), whether Android kept the activity or makes a new one.
+      mounted: true,
+      setState: (change) => {
         change();
-        rebuild();
+        this.version += 1;
+        for (const listener of this.listeners) listener();
       },
-      pop() {
-        mounted.current = false;
-        state.dispose();
-        runDetached(state.platform.ui, state.onPopInvoked(true));
-        exit();
-      },
+      pop: () => this.exit(),
     };
-    const created = screen.createState(context);
+    this.state = screen.createState(context);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): number => this.version;
+}
+
+const hosted = new WeakMap<Screen, HostedScreen>();
+
+function hostedScreen(screen: Screen, exit: () => void): HostedScreen {
+  let entry = hosted.get(screen);
+  if (!entry) {
+    entry = new HostedScreen(screen, exit);
+    hosted.set(screen, entry);
     // The screen starts before its first build, as its state expects.
-    created.initState();
-    return created;
-  });
+    entry.state.initState();
+  }
+  entry.exit = exit;
+  return entry;
+}
+
+export function WebViewScreen({ screen, exit = leaveApp }: { screen: Screen; exit?: () => void }): ReactElement {
+  const entry = hostedScreen(screen, exit);
+  const { state } = entry;
+  useSyncExternalStore(entry.subscribe, entry.snapshot);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      runDetached(state.platform.ui, state.onPopInvoked(!mounted.current));
+      runDetached(state.platform.ui, state.onPopInvoked(false));
       return true;
     });
-    return () => {
-      subscription.remove();
-      if (mounted.current) {
-        mounted.current = false;
-        state.dispose();
-      }
-    };
+    return () => subscription.remove();
   }, [state]);
 
   const layout = state.build();

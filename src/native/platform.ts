@@ -13,7 +13,7 @@ export function createNativePlatform(ui: NativeToolkit): Platform {
   return {
     settings: nativeSettings,
     ui,
-    webViews: nativeWebViews(expoUuid),
+    webViews: nativeWebViews(expoUuid, nativeSettings, consoleLog, appStateLifecycle),
     push: nativePush,
     calls: nativeCalls,
     permissions: nativePermissions,

@@ -1,87 +1,177 @@
-import vm from 'node:vm';
-import { callerTokenScript, guardExpression } from '../web/bridge';
+import { act, render, screen as view } from '@testing-library/react-native';
 import { createFakePlatform, flush } from '../platform/testing/fakes';
-import { WebViewScreen } from '../web/webViewScreen';
-import { channelsScript, NativeWebViewController, nativeWebViews, SCRIPT_RESULT_TIMEOUT_MS } from './webView';
+import { WebViewScreen as Screen } from '../web/webViewScreen';
 import { expoUuid } from './services';
+import { java, loadPage, rnc } from './testing/androidWebView';
+import { nativeWebViews, SCRIPT_RESULT_TIMEOUT_MS } from './webView';
+import { WebViewScreen } from './WebViewScreen';
 
 const ORIGIN = 'https://app.corvane.test';
+const START = `${ORIGIN}/`;
 
-/** A page standing in for the web view's document: runs injected scripts and posts back through the controller. */
-function pageFor(controller: NativeWebViewController, origin = ORIGIN, storage: Record<string, string> = {}) {
-  const window = {
-    location: { origin },
-    ReactNativeWebView: {
-      postMessage: (data: string) => controller.onMessage({ nativeEvent: { data, url: origin } } as never),
-    },
-  } as Record<string, unknown>;
-  const localStorage = { getItem: (key: string) => storage[key] ?? null };
-  const scope = vm.createContext({ window, localStorage });
-  const run = (script: string): unknown => vm.runInContext(script, scope);
-  controller.view = { injectJavaScript: run, goBack: jest.fn() } as never;
-  return { window, run };
+/** The screen on react-native-webview's real component; `prepare` may hold the permission answers. */
+async function shown(prepare: (platform: ReturnType<typeof createFakePlatform>) => void = () => undefined) {
+  const fakes = createFakePlatform();
+  prepare(fakes);
+  const platform = { ...fakes, webViews: nativeWebViews(expoUuid, fakes.settings, fakes.log, fakes.lifecycle) };
+  render(<WebViewScreen screen={new Screen(platform)} exit={jest.fn()} />);
+  await act(flush);
+  return fakes;
 }
 
-describe('the native web view controller', () => {
-  it('carries the named channels over the one message channel with the sender origin', async () => {
-    const controller = new NativeWebViewController(expoUuid, () => undefined);
-    const received: unknown[] = [];
-    await controller.addJavaScriptChannel('ToFlutterChannel', (message) => received.push(message));
-    const { window, run } = pageFor(controller, 'https://other.example');
-    run(channelsScript(controller.config.channels));
-    (window['ToFlutterChannel'] as { postMessage(m: unknown): void }).postMessage(42);
-    controller.onMessage({ nativeEvent: { data: 'not json', url: ORIGIN } } as never);
-    controller.onMessage({ nativeEvent: { data: '{"channel":"Nope","message":"x"}', url: ORIGIN } } as never);
-    expect(received).toEqual([{ text: '42', origin: 'https://other.example' }]);
-    const channel = window['ToFlutterChannel'] as Record<string, unknown>;
-    const postMessage = channel['postMessage'];
-    channel['postMessage'] = null;
-    window['ToFlutterChannel'] = null;
-    expect([window['ToFlutterChannel'], channel['postMessage']]).toEqual([channel, postMessage]);
+const progressShown = () => view.queryByTestId('progress') !== null;
+
+async function tick(platform: ReturnType<typeof createFakePlatform>) {
+  await act(async () => {
+    platform.timers.advance(5000);
+    await flush();
+  });
+}
+
+describe('page loads on the Android web view', () => {
+  it('takes a same-document route change for no page start: an accept reaches the page at once', async () => {
+    const platform = await shown();
+    const page = loadPage(START, ORIGIN);
+    expect(progressShown()).toBe(false);
+    java.historyUpdated(`${ORIGIN}/calls`);
+    java.historyUpdated(`${ORIGIN}/calls#ringing`);
+    expect(progressShown()).toBe(false);
+    act(() => platform.calls.emit('accepted'));
+    expect(page.window['forceAutoAcceptCall']).toBe(true);
   });
 
-  it('gets a script value back under a one-time id, rendered as JSON text', async () => {
-    const controller = new NativeWebViewController(expoUuid, () => undefined);
-    pageFor(controller, ORIGIN, { caller_token: 'caller "A"' });
-    await expect(controller.runJavaScriptReturningResult(guardExpression(callerTokenScript, ORIGIN))).resolves.toBe(
-      '"caller \\"A\\""',
-    );
-    await expect(controller.runJavaScriptReturningResult('undefined')).resolves.toBe('null');
-    await expect(controller.runJavaScriptReturningResult('missing.value')).rejects.toThrow(
-      'The script failed in the page: ReferenceError',
-    );
+  it('shows the indicator from a main-frame page start to its finish, and goes back only with history', async () => {
+    await shown();
+    const { element } = rnc();
+    expect(element.props).toMatchObject({
+      newSource: { uri: START },
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      mediaPlaybackRequiresUserAction: false,
+      setSupportMultipleWindows: false,
+    });
+    expect(progressShown()).toBe(true);
+    loadPage(START, ORIGIN);
+    expect(progressShown()).toBe(false);
+    java.pageStarted(`${ORIGIN}/second`);
+    expect(progressShown()).toBe(true);
+    java.historyUpdated(`${ORIGIN}/second`);
+    java.pageFinished(`${ORIGIN}/second`);
+    expect(progressShown()).toBe(false);
   });
 
-  it('gives up on a page that never answers, and refuses scripts with no web view shown', async () => {
+  it('logs a failed main-frame load once, draws nothing of its own, holds answers, and retries on resume', async () => {
+    const platform = await shown();
+    java.pageStarted(START);
+    act(() => platform.calls.emit('accepted'));
+    const { prevented } = java.loadFailed(START, 'net::ERR_INTERNET_DISCONNECTED');
+    expect(prevented).toBe(true);
+    expect(view.queryByText('Error loading page')).toBeNull();
+    expect(platform.log.lines.filter((line) => !line.startsWith('Call '))).toEqual(['net::ERR_INTERNET_DISCONNECTED']);
+    expect(rnc().native.scripts()).toEqual([]);
+
+    const failed = rnc().native;
+    act(() => platform.lifecycle.resume());
+    const retried = rnc().native;
+    expect(retried).not.toBe(failed);
+    expect(rnc().element.props.newSource).toEqual({ uri: START });
+    const page = loadPage(START, ORIGIN);
+    expect(page.window['forceAutoAcceptCall']).toBe(true);
+    act(() => platform.lifecycle.resume());
+    expect(rnc().native).toBe(retried);
+  });
+
+  it('loads the start page in a new view when the renderer is gone, delivering held answers there', async () => {
+    const platform = await shown();
+    loadPage(START, ORIGIN);
+    const crashed = rnc().native;
+    java.renderProcessGone(true);
+    expect(platform.log.lines).toContain("The web view's page process crashed: loading the start page in a new view");
+    expect(rnc().native).not.toBe(crashed);
+    expect(rnc().element.props.newSource).toEqual({ uri: START });
+    act(() => platform.calls.emit('declined'));
+    const page = loadPage(START, ORIGIN);
+    expect(page.window['forceAutoDeclineCall']).toBe(true);
+  });
+});
+
+describe('the page bridge on the Android web view', () => {
+  it('carries the named channels with the sender origin, frozen before the page runs', async () => {
+    const platform = await shown();
+    const page = loadPage(START, ORIGIN);
+    const channel = page.window['ToFlutterCallkitChannel'] as { postMessage(message: unknown): void };
+    channel.postMessage('endCall');
+    java.message(JSON.stringify({ channel: 'ToFlutterChannel', message: 'caller-x' }), 'https://evil.example');
+    java.message('not json', ORIGIN);
+    await act(flush);
+    expect(platform.calls.endAllCount).toBe(1);
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.log.lines).toEqual(['Ignored a ToFlutterChannel message from another origin']);
+    page.window['ToFlutterCallkitChannel'] = null;
+    expect(page.window['ToFlutterCallkitChannel']).toBe(channel);
+  });
+
+  it('reads the caller token from the web app page, as JSON text', async () => {
+    const platform = await shown();
+    loadPage(START, ORIGIN, { caller_token: 'caller "A"' });
+    await tick(platform);
+    expect(platform.http.requests.map((request) => new URL(request.url).searchParams.get('token'))).toEqual([
+      'caller \\"A\\"',
+    ]);
+  });
+
+  it('takes a script result only from the web app top frame, for an id still waiting', async () => {
+    const platform = await shown();
+    const page = loadPage(START, ORIGIN, { caller_token: 'caller-a' });
+    // The page answers late, after the forgeries have had their chance.
+    const answers: string[] = [];
+    (page.window['ReactNativeWebView'] as { postMessage: (data: string) => void }).postMessage = (data) =>
+      answers.push(data);
+    await tick(platform);
+    const [answer] = answers;
+    if (answer === undefined) throw new Error('the caller-token script did not run');
+    const { scriptResult } = JSON.parse(answer) as { scriptResult: string };
+    const forged = JSON.stringify({ scriptResult, value: '"attacker-caller"' });
+    java.message(forged, 'https://evil.example');
+    java.message(forged, ORIGIN, false);
+    java.message(answer, ORIGIN);
+    java.message(forged, ORIGIN);
+    await act(flush);
+    expect(platform.http.requests.map((request) => new URL(request.url).searchParams.get('token'))).toEqual([
+      'caller-a',
+    ]);
+  });
+
+  it('runs no caller-token read, and logs nothing, with no page of the web app shown', async () => {
+    const platform = await shown((fakes) => (fakes.permissions.holdAnswers = true));
+    await tick(platform);
+    expect(platform.log.lines).toEqual([]);
+    act(() => platform.permissions.answer());
+    await act(flush);
+    loadPage('https://other.example/', ORIGIN, { caller_token: 'caller-other' });
+    await tick(platform);
+    expect(rnc().native.scripts()).toEqual([]);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it('gives up on a page that never answers', async () => {
+    const platform = await shown();
+    const page = loadPage(START, ORIGIN, { caller_token: 'caller-a' });
+    (page.window['ReactNativeWebView'] as { postMessage: (data: string) => void }).postMessage = () => undefined;
     jest.useFakeTimers();
     try {
-      const controller = new NativeWebViewController(expoUuid, () => undefined);
-      await expect(controller.runJavaScript('1')).rejects.toThrow('The web view is not shown');
-      controller.view = { injectJavaScript: jest.fn() } as never;
-      const answer = controller.runJavaScriptReturningResult('1');
-      jest.advanceTimersByTime(SCRIPT_RESULT_TIMEOUT_MS);
-      await expect(answer).rejects.toThrow(`The page did not answer the script within ${SCRIPT_RESULT_TIMEOUT_MS} ms`);
+      await tick(platform);
+      await act(async () => {
+        jest.advanceTimersByTime(SCRIPT_RESULT_TIMEOUT_MS);
+        await flush();
+      });
     } finally {
       jest.useRealTimers();
     }
-  });
-
-  it('drops channel messages of other origins before the app acts on them', async () => {
-    const platform = { ...createFakePlatform(), webViews: nativeWebViews(expoUuid) };
-    const state = new WebViewScreen(platform).createState(platform.ui.screenContext);
-    state.initState();
-    const controller = state.controller as NativeWebViewController;
-    const post = (channel: string, message: string, url: string) =>
-      controller.onMessage({ nativeEvent: { data: JSON.stringify({ channel, message }), url } } as never);
-    post('ToFlutterChannel', 'caller-hostile', 'https://evil.example');
-    post('ToFlutterCallkitChannel', 'endCall', 'https://app.corvane.test.evil.example');
-    post('ToFlutterCallkitChannel', 'endCall', ORIGIN);
-    await flush();
-    expect(platform.http.requests).toEqual([]);
-    expect(platform.calls.endAllCount).toBe(1);
     expect(platform.log.lines).toEqual([
-      'Ignored a ToFlutterChannel message from another origin',
-      'Ignored a ToFlutterCallkitChannel message from another origin',
+      `Error in token sync background check: Error: The page did not answer the script within ${SCRIPT_RESULT_TIMEOUT_MS} ms`,
     ]);
   });
 });

@@ -3,6 +3,12 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
+  WebViewRenderProcessGoneEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type {
   ChannelMessage,
   LoadRequest,
   NavigationCallbacks,
@@ -10,7 +16,9 @@ import type {
   WebViewController,
   WebViewFactory,
 } from '../platform/webView';
+import type { DebugLog } from '../platform/debugLog';
 import type { UuidGenerator } from '../platform/uuid';
+import { isWebAppOrigin, type Settings } from '../settings';
 
 export const SCRIPT_RESULT_TIMEOUT_MS = 10_000;
 
@@ -21,6 +29,8 @@ interface WebViewConfig {
   readonly mediaPlaybackRequiresUserAction: boolean;
   readonly channels: readonly string[];
   readonly source: { readonly uri: string } | undefined;
+  /** Changes when the native view is to be made anew: a new view loads the source afresh. */
+  readonly generation: number;
 }
 
 /** A script's value as Android's web view renders it: JSON text, with undefined as "null". */
@@ -75,9 +85,13 @@ export class NativeWebViewController implements WebViewController {
     mediaPlaybackRequiresUserAction: true,
     channels: [],
     source: undefined,
+    generation: 0,
   };
   view: WebView | null = null;
   private historyCanGoBack = false;
+  /** The shown main-frame document, from the view's navigation events. */
+  private pageUrl: string | undefined;
+  private lastMainFrameLoadFailed = false;
   private callbacks: NavigationCallbacks | undefined;
   private readonly handlers = new Map<string, (message: ChannelMessage) => void>();
   private readonly results = new Map<string, { resolve: (value: string) => void; reject: (error: Error) => void }>();
@@ -85,9 +99,17 @@ export class NativeWebViewController implements WebViewController {
 
   constructor(
     private readonly uuid: UuidGenerator,
+    private readonly settings: Settings,
+    private readonly log: DebugLog,
+    lifecycle: AppLifecycle,
     /** Page permission requests are handled natively and granted only to the web app's origin. */
     readonly onPermissionRequest: (request: PagePermissionRequest) => void,
-  ) {}
+  ) {
+    // An app opened offline would otherwise keep the failed page until it is restarted.
+    lifecycle.onResumed(() => {
+      if (this.lastMainFrameLoadFailed) this.recreate();
+    });
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -96,9 +118,13 @@ export class NativeWebViewController implements WebViewController {
 
   readonly snapshot = (): WebViewConfig => this.config;
 
-  private configure(change: Partial<WebViewConfig>): Promise<void> {
+  private update(change: Partial<WebViewConfig>): void {
     this.config = { ...this.config, ...change };
     for (const listener of this.listeners) listener();
+  }
+
+  private configure(change: Partial<WebViewConfig>): Promise<void> {
+    this.update(change);
     return Promise.resolve();
   }
 
@@ -147,9 +173,15 @@ export class NativeWebViewController implements WebViewController {
     });
   }
 
-  /** The script must be an expression; its value comes back through the message channel under a one-time id. */
+  /**
+   * The script must be an expression; its value comes back through the message channel under a one-time id.
+   * With no view, or a page of another origin shown, the script is not run and gives no result.
+   */
   runJavaScriptReturningResult(script: string): Promise<string | undefined> {
-    const view = this.shown();
+    const view = this.view;
+    if (!view || this.pageUrl === undefined || !isWebAppOrigin(this.settings, this.pageUrl)) {
+      return Promise.resolve(undefined);
+    }
     const id = this.uuid.v4();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -182,36 +214,90 @@ export class NativeWebViewController implements WebViewController {
   }
 
   onMessage = (event: WebViewMessageEvent): void => {
+    const { data, url, isMainFrame } = event.nativeEvent as WebViewMessageEvent['nativeEvent'] & {
+      isMainFrame?: boolean;
+    };
     let envelope: Envelope;
     try {
-      envelope = JSON.parse(event.nativeEvent.data) as Envelope;
+      envelope = JSON.parse(data) as Envelope;
     } catch {
       return;
     }
     if (typeof envelope !== 'object' || envelope === null) return;
     if (typeof envelope.scriptResult === 'string') {
+      // Only the web app's own top document answers a script; an answer from anywhere else, or for an id
+      // nobody waits for, could forge a value and is dropped.
+      if (isMainFrame !== true || !isWebAppOrigin(this.settings, url)) return;
       const waiting = this.results.get(envelope.scriptResult);
+      if (!waiting) return;
       this.results.delete(envelope.scriptResult);
-      if (typeof envelope.value === 'string') waiting?.resolve(envelope.value);
-      else waiting?.reject(new Error(`The script failed in the page: ${String(envelope.error)}`));
+      if (typeof envelope.value === 'string') waiting.resolve(envelope.value);
+      else waiting.reject(new Error(`The script failed in the page: ${String(envelope.error)}`));
       return;
     }
     const handler = typeof envelope.channel === 'string' ? this.handlers.get(envelope.channel) : undefined;
     // nativeEvent.url is the origin of the frame that posted the message.
-    handler?.({ text: String(envelope.message), origin: event.nativeEvent.url });
+    handler?.({ text: String(envelope.message), origin: url });
   };
 
-  onLoadStart = (event: { nativeEvent: { url: string } }): void => this.callbacks?.onPageStarted(event.nativeEvent.url);
-  onLoadEnd = (event: { nativeEvent: { url: string } }): void => this.callbacks?.onPageFinished(event.nativeEvent.url);
-  onError = (event: { nativeEvent: { description: string } }): void =>
+  /**
+   * Fired for every change of the back history, same-document ones (pushState, hash changes) included;
+   * only an event marked as the start of a main-frame load is a page start.
+   */
+  onLoadStart = (event: WebViewNavigationEvent): void => {
+    const { url, pageStarted } = event.nativeEvent as WebViewNavigationEvent['nativeEvent'] & {
+      pageStarted?: boolean;
+    };
+    this.pageUrl = url;
+    if (pageStarted !== true) return;
+    this.lastMainFrameLoadFailed = false;
+    this.callbacks?.onPageStarted(url);
+  };
+
+  onLoad = (event: WebViewNavigationEvent): void => {
+    this.pageUrl = event.nativeEvent.url;
+    this.callbacks?.onPageFinished(event.nativeEvent.url);
+  };
+
+  /** A failed main-frame load: one error, no page finish, and none of the library's own error screen. */
+  onError = (event: WebViewErrorEvent): void => {
+    event.preventDefault();
+    this.lastMainFrameLoadFailed = true;
     this.callbacks?.onWebResourceError({ description: event.nativeEvent.description });
+  };
+
+  onLoadSubResourceError = (event: WebViewErrorEvent): void =>
+    this.callbacks?.onWebResourceError({ description: event.nativeEvent.description });
+
+  onRenderProcessGone = (event: WebViewRenderProcessGoneEvent): void => {
+    const how = event.nativeEvent.didCrash ? 'crashed' : 'was stopped by the system';
+    this.log.print(`The web view's page process ${how}: loading the start page in a new view`);
+    this.recreate();
+  };
+
   onNavigationStateChange = (state: WebViewNavigation): void => {
     this.historyCanGoBack = state.canGoBack;
   };
+
+  /** A new native view, which loads the source (the start page) again; the old one is dropped. */
+  private recreate(): void {
+    this.view = null;
+    this.pageUrl = undefined;
+    this.historyCanGoBack = false;
+    this.lastMainFrameLoadFailed = false;
+    this.update({ generation: this.config.generation + 1 });
+  }
 }
 
-export function nativeWebViews(uuid: UuidGenerator): WebViewFactory {
-  return { create: (onPermissionRequest) => new NativeWebViewController(uuid, onPermissionRequest) };
+export function nativeWebViews(
+  uuid: UuidGenerator,
+  settings: Settings,
+  log: DebugLog,
+  lifecycle: AppLifecycle,
+): WebViewFactory {
+  return {
+    create: (onPermissionRequest) => new NativeWebViewController(uuid, settings, log, lifecycle, onPermissionRequest),
+  };
 }
 
 export function HostedWebView({ controller }: { controller: NativeWebViewController }): ReactElement {
@@ -220,12 +306,14 @@ export function HostedWebView({ controller }: { controller: NativeWebViewControl
   if (!config.source) return <View style={[styles.fill, { backgroundColor: config.backgroundColor }]} />;
   return (
     <WebView
+      key={config.generation}
       ref={(view) => {
         controller.view = view;
       }}
       style={[styles.fill, { backgroundColor: config.backgroundColor }]}
       source={config.source}
       originWhitelist={['*']}
+      setSupportMultipleWindows={false}
       javaScriptEnabled={config.javaScriptEnabled}
       domStorageEnabled
       setBuiltInZoomControls={config.zoom}
@@ -235,8 +323,10 @@ export function HostedWebView({ controller }: { controller: NativeWebViewControl
       injectedJavaScriptBeforeContentLoaded={channelsScript(config.channels)}
       onMessage={controller.onMessage}
       onLoadStart={controller.onLoadStart}
-      onLoadEnd={controller.onLoadEnd}
+      onLoad={controller.onLoad}
       onError={controller.onError}
+      onLoadSubResourceError={controller.onLoadSubResourceError}
+      onRenderProcessGone={controller.onRenderProcessGone}
       onNavigationStateChange={controller.onNavigationStateChange}
     />
   );

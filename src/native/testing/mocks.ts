@@ -18,15 +18,14 @@ jest.mock('@react-native-firebase/messaging', () => ({
   setBackgroundMessageHandler: jest.fn(),
 }));
 
-jest.mock('react-native-webview', () => {
-  const React = require('react') as typeof import('react');
-  const { View } = require('react-native') as typeof import('react-native');
-  const WebView = React.forwardRef((props: Record<string, unknown>, ref) => {
-    React.useImperativeHandle(ref, () => ({
-      injectJavaScript: jest.fn(),
-      goBack: jest.fn(),
-    }));
-    return React.createElement(View, { ...props, testID: 'web-view' });
-  });
-  return { WebView };
-});
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { shouldStartLoadWithLockIdentifier: jest.fn() },
+}));
+
+// Commands to a native view reach the Java side the harness stands in for.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  dispatchCommand: (view: object, command: string, args: unknown[]) =>
+    (require('./androidWebView') as typeof import('./androidWebView')).nativeViewOf(view).dispatch(command, args),
+}));
