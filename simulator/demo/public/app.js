@@ -66,6 +66,8 @@ const commands = {
     const link = document.getElementById('to-' + command.link);
     if (link) link.click();
   },
+  // A single-page-app route change: the address and the back history change, the document stays.
+  route: (command) => history.pushState({}, '', new URL(String(command.path || '/'), location.origin).pathname),
 };
 
 document.getElementById('sign-in')?.addEventListener('click', () => signIn(document.getElementById('name').value));
