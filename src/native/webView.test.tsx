@@ -40,8 +40,8 @@ describe('page loads on the Android web view', () => {
     expect(page.window['forceAutoAcceptCall']).toBe(true);
   });
 
-  it('shows the indicator from a main-frame page start to its finish, and goes back only with history', async () => {
-    await shown();
+  it('shows the indicator from a main-frame page start to its finish, not for a resource error', async () => {
+    const platform = await shown();
     const { element } = rnc();
     expect(element.props).toMatchObject({
       newSource: { uri: START },
@@ -55,6 +55,9 @@ describe('page loads on the Android web view', () => {
     expect(progressShown()).toBe(true);
     loadPage(START, ORIGIN);
     expect(progressShown()).toBe(false);
+    java.subResourceFailed(`${ORIGIN}/logo.png`, 'SSL error: The certificate has expired');
+    expect(progressShown()).toBe(false);
+    expect(platform.log.lines).toEqual(['SSL error: The certificate has expired']);
     java.pageStarted(`${ORIGIN}/second`);
     expect(progressShown()).toBe(true);
     java.historyUpdated(`${ORIGIN}/second`);
@@ -71,6 +74,8 @@ describe('page loads on the Android web view', () => {
     expect(view.queryByText('Error loading page')).toBeNull();
     expect(platform.log.lines.filter((line) => !line.startsWith('Call '))).toEqual(['net::ERR_INTERNET_DISCONNECTED']);
     expect(rnc().native.scripts()).toEqual([]);
+    // Android may start its error page after the error: that is no successful load.
+    java.pageStarted(START);
 
     const failed = rnc().native;
     act(() => platform.lifecycle.resume());

@@ -249,13 +249,13 @@ export class NativeWebViewController implements WebViewController {
       pageStarted?: boolean;
     };
     this.pageUrl = url;
-    if (pageStarted !== true) return;
-    this.lastMainFrameLoadFailed = false;
-    this.callbacks?.onPageStarted(url);
+    if (pageStarted === true) this.callbacks?.onPageStarted(url);
   };
 
+  /** Only a load that did not fail finishes: the Java side reports a failed one by its error alone. */
   onLoad = (event: WebViewNavigationEvent): void => {
     this.pageUrl = event.nativeEvent.url;
+    this.lastMainFrameLoadFailed = false;
     this.callbacks?.onPageFinished(event.nativeEvent.url);
   };
 

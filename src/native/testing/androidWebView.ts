@@ -102,6 +102,10 @@ export const java = {
   loadFailed(url: string, description: string): { prevented: boolean } {
     return fire('onLoadingError', navigationEvent(url, { code: -2, description }));
   },
+  /** `onReceivedSslError` for a resource of the page. */
+  subResourceFailed(url: string, description: string): void {
+    fire('onLoadingSubResourceError', navigationEvent(url, { code: 3, description }));
+  },
   renderProcessGone(didCrash: boolean): void {
     fire('onRenderProcessGone', { didCrash });
   },
