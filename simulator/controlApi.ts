@@ -13,6 +13,8 @@ import {
   backAnswer,
   callParams,
   callsAnswer,
+  checksAnswer,
+  dataBytes,
   errorAnswer,
   logAnswer,
   logQuery,
@@ -24,6 +26,7 @@ import {
   stateAnswer,
   type PushBody,
 } from './controlSchemas';
+import { fcmRoutes } from './fcmEndpoint';
 import type { Simulator } from './simulator';
 
 export interface ControlApi {
@@ -45,8 +48,7 @@ class HttpError extends Error {
 
 function pushMessageFrom(body: PushBody): PushMessage {
   const payload = body.data ?? {};
-  let bytes = 0;
-  for (const [key, value] of Object.entries(payload)) bytes += Buffer.byteLength(key) + Buffer.byteLength(value);
+  const bytes = dataBytes(payload);
   if (bytes > MAX_DATA_BYTES) {
     throw new HttpError(400, `"data" holds ${bytes} bytes; a push data message holds at most ${MAX_DATA_BYTES}`);
   }
@@ -130,6 +132,12 @@ function routes(app: FastifyInstance, sim: Routes): void {
     withAnswers({ summary: 'The debug log lines', querystring: logQuery, response: { 200: logAnswer } }),
     (request) => sim.log.since(Number(request.query.since ?? '0')),
   );
+  app.get(
+    '/checks',
+    withAnswers({ summary: "The simulator's findings about the web app", response: { 200: checksAnswer } }),
+    () => ({ findings: sim.checks.findings }),
+  );
+  fcmRoutes(app, sim.push);
 }
 
 /**

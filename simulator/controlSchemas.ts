@@ -195,3 +195,48 @@ export const logAnswer = {
     dropped: { ...whole, description: 'Lines from the asked line on that are no longer kept' },
   },
 } as const;
+
+/** The bytes a data message's keys and values take together, as the push service counts them. */
+export function dataBytes(data: Readonly<Record<string, string>>): number {
+  let bytes = 0;
+  for (const [key, value] of Object.entries(data)) bytes += Buffer.byteLength(key) + Buffer.byteLength(value);
+  return bytes;
+}
+
+export const checksAnswer = {
+  type: 'object',
+  required: ['findings'],
+  properties: {
+    findings: {
+      type: 'array',
+      description: "The simulator's findings about the hosted web app, each once, oldest first",
+      items: { type: 'object', required: ['id', 'text'], properties: { id: text, text } },
+    },
+  },
+} as const;
+
+export const fcmSendAnswer = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { ...text, description: 'projects/{project}/messages/{message id}' } },
+} as const;
+
+export const fcmErrorAnswer = {
+  type: 'object',
+  required: ['error'],
+  properties: {
+    error: {
+      type: 'object',
+      required: ['code', 'message', 'status'],
+      properties: {
+        code: whole,
+        message: text,
+        status: text,
+        details: {
+          type: 'array',
+          items: { type: 'object', properties: { '@type': text, errorCode: text } },
+        },
+      },
+    },
+  },
+} as const;

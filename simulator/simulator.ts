@@ -173,6 +173,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       throw portError(options.controlPort, '--control-port', error);
     });
     stoppers.push(() => control.close());
+    if (demo) demo.pushEndpoint = control.url;
     return started({ ...simulator, controlUrl: control.url });
   } catch (error) {
     await stop();

@@ -34,6 +34,8 @@ export interface DemoServer {
   onEvent(listener: (event: PageEvent) => void): () => void;
   /** What the registration endpoint answers; 200 unless a test or the page asks otherwise. */
   registrationStatus: number;
+  /** Where the server sends its push messages with FCM's HTTP v1 request: the simulator's control API. */
+  pushEndpoint: string | undefined;
   close(): Promise<void>;
 }
 
@@ -63,6 +65,21 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** Sends one data message with FCM's HTTP v1 request, as the web app's server does; offers go with high priority. */
+async function sendPush(
+  endpoint: string,
+  token: string,
+  data: Record<string, unknown>,
+): Promise<{ status: number; answer: unknown }> {
+  const android = data['type'] === 'offer' ? { android: { priority: 'HIGH' } } : {};
+  const answer = await fetch(`${endpoint}/v1/projects/corvane-demo/messages:send`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer demo-server-access-token', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ message: { token, data, ...android } }),
+  });
+  return { status: answer.status, answer: await answer.json() };
+}
+
 /**
  * Starts the demo on 127.0.0.1. `page` is the file served at "/": the calling page, or the
  * page of another origin used to try the bridge's origin rules.
@@ -73,6 +90,8 @@ export function startDemoServer(options: {
   otherOrigin?: string;
 }): Promise<DemoServer> {
   const commandStreams = new Set<http.ServerResponse>();
+  // Push token to caller token, as a web app's server keeps them: one device per push token, the latest last.
+  const devices = new Map<string, string>();
   const eventListeners = new Set<(event: PageEvent) => void>();
   const server = http.createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
@@ -89,6 +108,7 @@ export function startDemoServer(options: {
       return () => eventListeners.delete(listener);
     },
     registrationStatus: 200,
+    pushEndpoint: undefined,
     close: () =>
       new Promise((resolve) => {
         for (const stream of commandStreams) stream.end();
@@ -128,6 +148,11 @@ export function startDemoServer(options: {
           bodyBytes: body.length,
           answeredWith: demo.registrationStatus,
         });
+        const { fcm_token: pushToken } = JSON.parse(body.toString('utf8')) as { fcm_token?: unknown };
+        if (demo.registrationStatus === 200 && typeof pushToken === 'string') {
+          devices.delete(pushToken);
+          devices.set(pushToken, url.searchParams.get('token') ?? '');
+        }
         return sendJson(response, demo.registrationStatus, { saved: demo.registrationStatus === 200 });
       }
       case 'GET /api/registrations':
@@ -160,6 +185,20 @@ export function startDemoServer(options: {
         demo.events.push(reported);
         for (const listener of eventListeners) listener(reported);
         return sendJson(response, 200, {});
+      }
+      case 'POST /api/send-push': {
+        const { data, token } = JSON.parse((await readBody(request)).toString('utf8')) as {
+          data?: Record<string, unknown>;
+          token?: string;
+        };
+        const target = token ?? [...devices.keys()].at(-1);
+        if (demo.pushEndpoint === undefined || target === undefined) {
+          return sendJson(response, 409, { error: 'No device has registered yet' });
+        }
+        const { status, answer } = await sendPush(demo.pushEndpoint, target, data ?? {});
+        // A token the push service no longer knows is gone for good.
+        if (status === 404) devices.delete(target);
+        return sendJson(response, 200, { status, answer });
       }
       case 'GET /api/events':
         return sendJson(response, 200, demo.events.kept());

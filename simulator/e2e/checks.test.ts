@@ -90,6 +90,7 @@ describe("the simulator's integration checks", () => {
     expect(checkLines()).toEqual(app.sim.checks.findings.map((finding) => `Simulator check: ${finding.text}`));
     expect(checkLines().join('\n')).not.toMatch(/first-token|second-token|posted-only-token|stored-only-token/);
     expect((await app.logLines()).filter((line) => line.startsWith('Simulator check'))).toEqual([]);
+    expect((await app.control('GET', '/checks')).body).toEqual({ findings: app.sim.checks.findings });
   });
 
   it('say when no module defines a missing function either', async () => {
