@@ -10,8 +10,8 @@ import type {
   WebViewFactory,
 } from '../src/platform/webView';
 
-const CHANNEL_BINDING = '__corvaneChannel';
-const PERMISSION_BINDING = '__corvanePermission';
+/** One binding carries both the channel messages and the permission requests: each binding costs the start-up time. */
+const BRIDGE_BINDING = '__corvaneBridge';
 const CAPTURE_KINDS = new Set<PagePermissionKind>(['camera', 'microphone']);
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 
@@ -31,9 +31,9 @@ function originOf(frame: Frame): string {
 function channelScript(name: string): string {
   const quoted = JSON.stringify(name);
   return `(() => {
-  const send = window[${JSON.stringify(CHANNEL_BINDING)}];
+  const bridge = window[${JSON.stringify(BRIDGE_BINDING)}];
   Object.defineProperty(window, ${quoted}, {
-    value: Object.freeze({ postMessage(message) { send(${quoted}, String(message)); } }),
+    value: Object.freeze({ postMessage(message) { bridge('channel', ${quoted}, String(message)); } }),
     enumerable: false, configurable: false, writable: false,
   });
 })();`;
@@ -44,14 +44,14 @@ const MEDIA_SCRIPT = `(() => {
   const media = navigator.mediaDevices;
   if (!media || typeof media.getUserMedia !== 'function') return;
   const original = media.getUserMedia.bind(media);
-  const ask = window[${JSON.stringify(PERMISSION_BINDING)}];
+  const bridge = window[${JSON.stringify(BRIDGE_BINDING)}];
   Object.defineProperty(media, 'getUserMedia', {
     configurable: true, writable: true,
     value: async function getUserMedia(constraints) {
       const kinds = [];
       if (constraints && constraints.audio) kinds.push('microphone');
       if (constraints && constraints.video) kinds.push('camera');
-      if (!(await ask(kinds))) throw new DOMException('Permission denied', 'NotAllowedError');
+      if (!(await bridge('permission', kinds))) throw new DOMException('Permission denied', 'NotAllowedError');
       return original(constraints);
     },
   });
@@ -63,8 +63,12 @@ interface EvaluateResult {
 }
 
 class ChromiumWebView implements WebViewController {
+  /** The last page operation issued; configuration starts after it, once the page is open. */
   private queue: Promise<unknown>;
-  private readonly attached: Promise<void>;
+  private configuring: Promise<unknown>[] = [];
+  private readonly opened: Promise<void>;
+  private readonly bridged: Promise<unknown>;
+  private readonly attached: Promise<unknown>;
   private page: Page | undefined;
   private cdp: CDPSession | undefined;
   private mainFrameId = '';
@@ -77,32 +81,45 @@ class ChromiumWebView implements WebViewController {
     private readonly onPermissionRequest: (request: PagePermissionRequest) => void,
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
   ) {
-    this.attached = this.attach();
-    this.queue = this.attached;
+    this.opened = this.openPage();
+    this.bridged = context.exposeBinding(BRIDGE_BINDING, ({ frame }, kind: unknown, ...args: unknown[]) => {
+      if (kind === 'channel') return this.onChannelMessage(frame, args[0], args[1]);
+      if (kind === 'permission') return this.askPermission(frame, args[0]);
+      return undefined;
+    });
+    // The media script takes hold of the binding as it starts, so it comes after it.
+    const media = this.bridged.then(() => context.addInitScript(MEDIA_SCRIPT));
+    this.attached = Promise.all([this.opened, this.bridged, media]);
+    this.queue = this.opened;
   }
 
-  /** Operations run one after another, in the order they were issued, as Android's web view runs them. */
+  /**
+   * Page operations run one after another, in the order they were issued, as Android's web view runs them, and each
+   * after every configuration call issued before it: the first load finds the channels and callbacks in place.
+   */
   private enqueue<T>(operation: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
-    const next = this.queue.then(() => {
-      if (!this.page || !this.cdp) throw new Error('The web view is not attached');
-      return operation(this.page, this.cdp);
-    });
+    const before = Promise.all([this.queue, this.attached, ...this.configuring]);
+    this.configuring = [];
+    const next = before.then(() => this.run(operation));
     this.queue = next.catch(() => undefined);
     return next;
   }
 
-  private async attach(): Promise<void> {
-    const { context } = this;
-    await context.exposeBinding(CHANNEL_BINDING, ({ frame }, name: unknown, text: unknown) => {
-      const handler = typeof name === 'string' ? this.channels.get(name) : undefined;
-      handler?.({ text: String(text), origin: originOf(frame) });
-    });
-    await context.exposeBinding(PERMISSION_BINDING, ({ frame }, kinds: unknown) => this.askPermission(frame, kinds));
-    await context.addInitScript(MEDIA_SCRIPT);
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    const tree = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = tree.frameTree.frame.id;
+  /** A configuration call depends on no other one, so it runs beside them, after the page operations before it. */
+  private configure(operation: (page: Page, cdp: CDPSession) => Promise<void>): Promise<void> {
+    const done = this.queue.then(() => this.run(operation));
+    this.configuring.push(done.catch(() => undefined));
+    return done;
+  }
+
+  private run<T>(operation: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
+    if (!this.page || !this.cdp) throw new Error('The web view is not attached');
+    return operation(this.page, this.cdp);
+  }
+
+  private async openPage(): Promise<void> {
+    const page = this.context.pages()[0] ?? (await this.context.newPage());
+    const cdp = await this.context.newCDPSession(page);
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) this.mainFrameId = frame.id;
     });
@@ -111,13 +128,19 @@ class ChromiumWebView implements WebViewController {
         this.callbacks?.onPageStarted(event.url);
       }
     });
-    await cdp.send('Page.enable');
+    const [tree] = await Promise.all([cdp.send('Page.getFrameTree'), cdp.send('Page.enable')]);
+    this.mainFrameId = tree.frameTree.frame.id;
     page.on('load', () => this.callbacks?.onPageFinished(page.url()));
     page.on('requestfailed', (request) =>
       this.callbacks?.onWebResourceError({ description: request.failure()?.errorText ?? 'net::ERR_FAILED' }),
     );
     this.page = page;
     this.cdp = cdp;
+  }
+
+  private onChannelMessage(frame: Frame, name: unknown, text: unknown): void {
+    const handler = typeof name === 'string' ? this.channels.get(name) : undefined;
+    handler?.({ text: String(text), origin: originOf(frame) });
   }
 
   private askPermission(frame: Frame, kinds: unknown): Promise<boolean> {
@@ -146,25 +169,26 @@ class ChromiumWebView implements WebViewController {
   }
 
   enableUnrestrictedJavaScript(): Promise<void> {
-    return this.enqueue(async (_page, cdp) => {
+    return this.configure(async (_page, cdp) => {
       await cdp.send('Emulation.setScriptExecutionDisabled', { value: false });
     });
   }
 
   addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
-    return this.enqueue(async () => {
+    return this.configure(async () => {
       this.channels.set(name, onMessage);
+      await this.bridged;
       await this.context.addInitScript(channelScript(name));
     });
   }
 
   enableZoom(_enabled: boolean): Promise<void> {
     // Headless Chromium has no pinch gesture to turn on or off.
-    return this.enqueue(() => Promise.resolve());
+    return this.configure(() => Promise.resolve());
   }
 
   setBackgroundColor(argb: number): Promise<void> {
-    return this.enqueue(async (_page, cdp) => {
+    return this.configure(async (_page, cdp) => {
       const channel = (shift: number): number => (argb >>> shift) & 0xff;
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', {
         color: { r: channel(16), g: channel(8), b: channel(0), a: channel(24) / 255 },
@@ -173,7 +197,7 @@ class ChromiumWebView implements WebViewController {
   }
 
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
-    return this.enqueue(() => {
+    return this.configure(() => {
       this.callbacks = callbacks;
       return Promise.resolve();
     });
@@ -181,7 +205,7 @@ class ChromiumWebView implements WebViewController {
 
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
     // The browser is launched with autoplay allowed; that cannot change afterwards.
-    return this.enqueue(() =>
+    return this.configure(() =>
       required ? Promise.reject(new Error('Media playback without a gesture is fixed at launch')) : Promise.resolve(),
     );
   }

@@ -1,3 +1,4 @@
+import type { PageEvent } from '../demo/server';
 import type { SimulatorOptions } from '../simulator';
 import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
 
@@ -13,9 +14,13 @@ async function withSimulator(options: Partial<SimulatorOptions>, body: (app: Tes
 }
 
 describe('the screen', () => {
-  it('goes back in page history, then leaves the app when there is none', () =>
+  it('finds the channels in place before the first page runs, goes back in history, then leaves the app', () =>
     withSimulator({}, async (app) => {
       await app.pageLoaded('/');
+      const loaded = await waitFor(async () =>
+        (await app.demo<PageEvent[]>('GET', '/api/events')).body.find((event) => event.event === 'loaded'),
+      );
+      expect(loaded.detail).toEqual({ path: '/', channels: 'object,object' });
       await app.command({ action: 'open', link: 'second' });
       await app.pageLoaded('/second.html');
       expect((await app.control('POST', '/app/back')).body).toEqual({ handled: true });

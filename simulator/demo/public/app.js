@@ -1,6 +1,9 @@
 // The demo page's side of the app bridge: sign-in token, accept/reject functions, End call, and scripted commands.
 'use strict';
 
+// What the app had set up before this page's own scripts ran.
+const bridgeAtStart = typeof window.ToFlutterChannel + ',' + typeof window.ToFlutterCallkitChannel;
+
 function report(event, detail) {
   return fetch('/api/events', {
     method: 'POST',
@@ -77,7 +80,7 @@ showSignedIn();
 
 // Lets a script drive this page as a user would (see the simulator's README section).
 window.addEventListener('load', () => {
-  report('loaded', { path: location.pathname });
+  report('loaded', { path: location.pathname, channels: bridgeAtStart });
   const stream = new EventSource('/api/commands');
   stream.onmessage = (message) => {
     const command = JSON.parse(message.data);
