@@ -1,26 +1,49 @@
-/** `npm run bench`: medians and 95th percentiles of the simulator's hot paths, each beside a same-run baseline. */
+/** `npm run bench [-- --json]`: the simulator's hot paths, each interleaved with a baseline, judged against its goal. */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { acceptCallScript, callerTokenScript, guardExpression, guardStatements } from '../src/web/bridge';
 import { findChromium, launchChromium } from '../simulator/chromium';
-import { startDemoServer } from '../simulator/demo/server';
+import { startDemoServer, type DemoServer, type PageEvent } from '../simulator/demo/server';
 import type { ShownCall } from '../simulator/callScreen';
 import { startTestSimulator, waitFor, type TestSimulator } from '../simulator/testing/harness';
+import { judge, renderTable, type Figure, type Report, type SoakResult } from './figures';
 
-interface Row {
-  name: string;
-  samples: number[];
-  baseline: string;
-  baselineSamples: number[];
+const START_UPS = 10;
+const ACCEPTS = 200;
+const TOKEN_CHECKS = 300;
+const PUSHES = 200;
+const SOAK_CALLS = 10000;
+const SOAK_FIRST_HEAP_AT = 2000;
+const SOAK_MAX_GROWTH_PERCENT = 2;
+/** Accepts the soak lets the page work on at once. */
+const SOAK_IN_FLIGHT = 16;
+const WARM_UP = 10;
+/** A pause after the page reported an accept, so that its request and its microphone are done with. */
+const SETTLE_MS = 15;
+
+class CheckFailed extends Error {}
+
+/** Fails the run when the thing measured did not happen as it should. */
+function check(condition: boolean, what: string): asserts condition {
+  if (!condition) throw new CheckFailed(`Bench check failed: ${what}`);
 }
 
-const rows: Row[] = [];
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function quantile(samples: number[], q: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+/** Resolves once `done()` holds, looking once per turn of the event loop so that the wait ends within a turn. */
+function until(done: () => boolean, what: string, timeoutMs = 30000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const look = (): void => {
+      if (done()) resolve();
+      else if (performance.now() > deadline)
+        reject(new CheckFailed(`Bench check failed: no ${what} in ${timeoutMs} ms`));
+      else setImmediate(look);
+    };
+    look();
+  });
 }
 
 async function time(run: () => Promise<unknown>): Promise<number> {
@@ -29,195 +52,350 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function repeat(times: number, run: () => Promise<unknown>): Promise<number[]> {
+/**
+ * Runs `rounds` rounds of a sample and its baseline back to back, the one that goes first alternating, after
+ * `warmUp` rounds that are not recorded, so that the first samples do not carry the code's warm-up.
+ */
+async function interleave(
+  rounds: number,
+  warmUp: number,
+  sample: () => Promise<number>,
+  baseline: () => Promise<number>,
+): Promise<{ samples: number[]; baselines: number[] }> {
   const samples: number[] = [];
-  for (let i = 0; i < times; i += 1) samples.push(await time(run));
-  return samples;
+  const baselines: number[] = [];
+  for (let round = -warmUp; round < rounds; round += 1) {
+    let value: number;
+    let baselineValue: number;
+    if (round % 2 === 0) {
+      value = await sample();
+      baselineValue = await baseline();
+    } else {
+      baselineValue = await baseline();
+      value = await sample();
+    }
+    if (round >= 0) {
+      samples.push(value);
+      baselines.push(baselineValue);
+    }
+  }
+  return { samples, baselines };
 }
 
-/** Resolves with the next call the call screen shows. */
-function nextShown(app: TestSimulator): Promise<ShownCall> {
-  return new Promise((resolve) => {
-    const listener = (call: ShownCall): void => {
-      app.sim.calls.offShown(listener);
-      resolve(call);
-    };
-    app.sim.calls.onShown(listener);
+/** A figure judged by its median over its baseline's median. */
+function ratioFigure(
+  measure: string,
+  measured: { samples: number[]; baselines: number[] },
+  baseline: string,
+  max: number,
+): Figure {
+  return {
+    measure,
+    samples: measured.samples,
+    baseline: { name: baseline, samples: measured.baselines },
+    goal: { kind: 'ratio', max },
+  };
+}
+
+async function heapUsedAfterGc(): Promise<number> {
+  const { gc } = globalThis;
+  check(gc !== undefined, 'the bench runs under node --expose-gc (npm run bench does)');
+  for (let i = 0; i < 3; i += 1) {
+    gc();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return process.memoryUsage().heapUsed;
+}
+
+/** Counts the page's reports of one event and keeps when each arrived. */
+function pageReports(demo: DemoServer, event: string) {
+  const arrivals: number[] = [];
+  const details: unknown[] = [];
+  const stop = demo.onEvent((reported: PageEvent) => {
+    if (reported.event !== event) return;
+    arrivals.push(performance.now());
+    details.push(reported.detail);
   });
+  return { arrivals, details, stop };
 }
 
 let offers = 0;
-function offer(app: TestSimulator): Promise<unknown> {
+/** Delivers an offer through the control API; resolves with the call shown for it once the API has answered. */
+async function ring(app: TestSimulator, handler: 'foreground' | 'background'): Promise<ShownCall> {
   offers += 1;
-  return app.control('POST', '/push', {
-    data: { type: 'offer', caller_id: `Bench ${offers}` },
-    messageId: `bench-${offers}`,
-  });
+  const caller = `Bench ${offers}`;
+  const shown: ShownCall[] = [];
+  const listener = (call: ShownCall): void => void shown.push(call);
+  app.sim.calls.onShown(listener);
+  try {
+    const answer = await app.control('POST', '/push', {
+      data: { type: 'offer', caller_id: caller },
+      messageId: `bench-${offers}`,
+    });
+    check(JSON.stringify(answer.body) === JSON.stringify({ handler }), `the ${handler} handler took offer ${offers}`);
+    await until(() => shown.length > 0, `call shown for offer ${offers}`);
+    check(shown.length === 1 && shown[0]?.request.callerName === caller, `offer ${offers} showed one call, its own`);
+    return shown[0];
+  } finally {
+    app.sim.calls.offShown(listener);
+  }
 }
 
-async function benchAcceptToPage(app: TestSimulator): Promise<void> {
-  const view = app.sim.webViews.view;
-  const screen = app.sim.toolkit.screen;
-  if (!view || !screen) throw new Error('no screen');
+function screenOf(app: TestSimulator) {
+  const { demo, toolkit, webViews } = app.sim;
+  const screen = toolkit.screen;
+  const view = webViews.view;
+  if (!demo || !screen || !view) throw new CheckFailed('Bench check failed: the simulator shows its screen');
+  return { demo, screen, view };
+}
+
+async function benchStartUp(): Promise<Figure> {
+  const demo = await startDemoServer({ port: 0, page: 'index.html' });
+  const executablePath = findChromium().path;
+  const simulator = async (): Promise<number> => {
+    const start = performance.now();
+    const app = await startTestSimulator();
+    try {
+      const { toolkit, webViews } = app.sim;
+      await until(() => toolkit.screen?.isLoading === false, 'first page finished');
+      const elapsed = performance.now() - start;
+      check(webViews.view?.url() === `${app.sim.webAppOrigin}/`, 'the first page finished is the start page');
+      return elapsed;
+    } finally {
+      await app.stop();
+    }
+  };
+  const bare = async (): Promise<number> => {
+    const profileDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+    const start = performance.now();
+    const context = await launchChromium({ executablePath, profileDir, headed: false });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${demo.origin}/`, { waitUntil: 'load' });
+      const elapsed = performance.now() - start;
+      check(page.url() === `${demo.origin}/`, 'the bare browser loaded the page');
+      return elapsed;
+    } finally {
+      await context.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    }
+  };
+  try {
+    const measured = await interleave(START_UPS, 1, simulator, bare);
+    return ratioFigure('start-up to first page finished', measured, 'bare Chromium launch + load', 1.08);
+  } finally {
+    await demo.close();
+  }
+}
+
+async function benchAccept(app: TestSimulator): Promise<Figure[]> {
+  const { demo, view } = screenOf(app);
+  const script = guardStatements(acceptCallScript, app.sim.webAppOrigin);
   const cdp = await view.openCdpSession();
-  const acceptScript = guardStatements(acceptCallScript, screen.platform.settings.webAppOrigin);
-  const samples: number[] = [];
-  const original = view.runJavaScript.bind(view);
-  for (let i = 0; i < 200; i += 1) {
-    const shown = nextShown(app);
-    await offer(app);
-    const call = await shown;
-    let ran: Promise<void> = Promise.resolve();
-    view.runJavaScript = (text) => (ran = original(text));
+  const reports = pageReports(demo, 'acceptIncomingCall');
+  const ran: { text: string; done: Promise<void> }[] = [];
+  const runJavaScript = view.runJavaScript.bind(view);
+  view.runJavaScript = (text) => {
+    const done = runJavaScript(text);
+    ran.push({ text, done });
+    return done;
+  };
+  const reported: number[] = [];
+  const accept = async (): Promise<number> => {
+    const call = await ring(app, 'foreground');
+    const before = { ran: ran.length, reports: reports.arrivals.length };
     const start = performance.now();
     app.sim.calls.answer(call.request.callId, 'accept');
-    await ran;
-    samples.push(performance.now() - start);
-    view.runJavaScript = original;
+    const issued = ran[before.ran];
+    check(ran.length === before.ran + 1 && issued !== undefined, 'an accept runs one script in the page at once');
+    await issued.done;
+    const elapsed = performance.now() - start;
+    await until(() => reports.arrivals.length > before.reports, "page's report of the accept");
+    reported.push((reports.arrivals[before.reports] ?? NaN) - start);
+    await sleep(SETTLE_MS);
+    return elapsed;
+  };
+  const bare = async (): Promise<number> => {
+    const before = reports.arrivals.length;
+    const elapsed = await time(() => cdp.send('Runtime.evaluate', { expression: script, silent: true }));
+    await until(() => reports.arrivals.length > before, "page's report of the bare script");
+    await sleep(SETTLE_MS);
+    return elapsed;
+  };
+  try {
+    const measured = await interleave(ACCEPTS, WARM_UP, accept, bare);
+    await sleep(200);
+    const rounds = ACCEPTS + WARM_UP;
+    check(
+      ran.length === rounds && ran.every((entry) => entry.text === script),
+      `each of the ${rounds} accepts ran the accept script once (${ran.length} scripts)`,
+    );
+    check(reports.arrivals.length === 2 * rounds, `acceptIncomingCall ran once per accept and once per bare script`);
+    check(
+      reports.details.every(
+        (detail) => JSON.stringify(detail) === JSON.stringify({ forceAutoAcceptCall: true, microphone: 'granted' }),
+      ),
+      'every acceptIncomingCall saw the flag and opened the microphone',
+    );
+    return [
+      ratioFigure('accept → acceptIncomingCall ran', measured, 'same script, bare Runtime.evaluate', 1.15),
+      { measure: 'accept → the page reported it', samples: reported.slice(-ACCEPTS), goal: { kind: 'report' } },
+    ];
+  } finally {
+    view.runJavaScript = runJavaScript;
+    reports.stop();
+    await cdp.detach();
   }
-  const baseline = await repeat(200, () => cdp.send('Runtime.evaluate', { expression: acceptScript, silent: true }));
-  rows.push({
-    name: 'accept to page',
-    samples,
-    baseline: 'same script, bare Runtime.evaluate',
-    baselineSamples: baseline,
-  });
 }
 
-async function benchPushToRing(app: TestSimulator): Promise<void> {
-  const ring = (count: number) =>
-    repeat(count, async () => {
-      const shown = nextShown(app);
-      await offer(app);
-      await shown;
-    });
-  const foreground = await ring(200);
+async function benchPushToShown(app: TestSimulator): Promise<Figure[]> {
+  const roundTrip = async () => {
+    const start = performance.now();
+    const answer = await app.control('GET', '/state');
+    check(answer.status === 200, 'the control API answered');
+    return performance.now() - start;
+  };
+  const pushes = (handler: 'foreground' | 'background') =>
+    interleave(PUSHES, WARM_UP, () => time(() => ring(app, handler)), roundTrip);
+  const foreground = await pushes('foreground');
   await app.control('POST', '/app/background');
-  await ring(5);
-  const background = await ring(200);
+  const background = await pushes('background');
   await app.control('POST', '/app/foreground');
-  const baseline = await repeat(200, () => app.control('GET', '/state'));
-  rows.push({
-    name: 'push to ring, foreground',
-    samples: foreground,
-    baseline: 'control API round trip',
-    baselineSamples: baseline,
-  });
-  rows.push({
-    name: 'push to ring, background',
-    samples: background,
-    baseline: 'control API round trip',
-    baselineSamples: baseline,
-  });
+  return [
+    {
+      measure: 'push → call shown, foreground',
+      samples: foreground.samples,
+      baseline: { name: 'control API round trip', samples: foreground.baselines },
+      goal: { kind: 'p95Over', maxMs: 2 },
+    },
+    {
+      measure: 'push → call shown, background',
+      samples: background.samples,
+      baseline: { name: 'control API round trip', samples: background.baselines },
+      goal: { kind: 'p95Over', maxMs: 5 },
+    },
+  ];
 }
 
-async function benchIdleTokenCheck(app: TestSimulator): Promise<void> {
+async function benchIdleTokenCheck(app: TestSimulator): Promise<Figure> {
+  const { demo, screen, view } = screenOf(app);
   await app.command({ action: 'signIn', name: 'bench' });
   await waitFor(async () => (await app.state()).lastSyncedCallerTokenSet, 15000);
-  const screen = app.sim.toolkit.screen;
-  const view = app.sim.webViews.view;
-  if (!screen || !view) throw new Error('no screen');
+  const token = JSON.stringify(screen.lastSyncedCallerToken);
+  const expression = guardExpression(callerTokenScript, app.sim.webAppOrigin);
   const cdp = await view.openCdpSession();
+  const results: (string | undefined)[] = [];
+  const read = view.runJavaScriptReturningResult.bind(view);
+  view.runJavaScriptReturningResult = async (text) => {
+    const result = await read(text);
+    results.push(result);
+    return result;
+  };
+  // The screen's own timer checks every few seconds: count its checks apart from the bench's.
+  let ticks = 0;
+  const checkToken = screen.checkAndRegisterToken.bind(screen);
+  screen.checkAndRegisterToken = () => {
+    ticks += 1;
+    return checkToken();
+  };
   const lines = app.sim.log.next;
-  const samples = await repeat(300, () => screen.checkAndRegisterToken());
-  if (app.sim.log.next !== lines) throw new Error('an idle check wrote to the log');
-  const expression = guardExpression(callerTokenScript, screen.platform.settings.webAppOrigin);
-  const baseline = await repeat(300, () => cdp.send('Runtime.evaluate', { expression, returnByValue: true }));
-  rows.push({
-    name: 'idle token check',
-    samples,
-    baseline: 'same script, bare Runtime.evaluate',
-    baselineSamples: baseline,
-  });
-}
-
-async function benchStartUp(): Promise<void> {
-  const samples: number[] = [];
-  const baseline: number[] = [];
-  for (let i = 0; i < 5; i += 1) {
-    let app: TestSimulator | undefined;
-    samples.push(
-      await time(async () => {
-        app = await startTestSimulator();
-        await app.pageLoaded('/');
-      }),
+  const registrations = demo.registrations.length;
+  try {
+    const measured = await interleave(
+      TOKEN_CHECKS,
+      WARM_UP,
+      () => time(checkToken),
+      async () => {
+        const start = performance.now();
+        const evaluation = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as {
+          result: { value?: unknown };
+        };
+        const elapsed = performance.now() - start;
+        check(JSON.stringify(evaluation.result.value) === token, 'the bare expression read the caller token');
+        return elapsed;
+      },
     );
-    await app?.stop();
-    const demo = await startDemoServer({ port: 0, page: 'index.html' });
-    const url = `${demo.origin}/`;
-    const profileDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-    let context: Awaited<ReturnType<typeof launchChromium>> | undefined;
-    baseline.push(
-      await time(async () => {
-        context = await launchChromium({ executablePath: findChromium().path, profileDir, headed: false });
-        const page = context.pages()[0] ?? (await context.newPage());
-        await page.goto(url, { waitUntil: 'load' });
-      }),
+    const checks = TOKEN_CHECKS + WARM_UP;
+    check(
+      results.length === checks + ticks && results.every((result) => result === token),
+      `each of the ${checks} idle checks read the caller token once (${results.length} reads, ${ticks} by the timer)`,
     );
-    await context?.close();
-    await demo.close();
-    rmSync(profileDir, { recursive: true, force: true });
+    check(app.sim.log.next === lines, 'the idle checks wrote nothing to the log');
+    check(demo.registrations.length === registrations, 'the idle checks registered nothing');
+    return ratioFigure('idle token check', measured, 'same expression, bare Runtime.evaluate', 1.1);
+  } finally {
+    view.runJavaScriptReturningResult = read;
+    screen.checkAndRegisterToken = checkToken;
+    await cdp.detach();
   }
-  rows.push({
-    name: 'start-up to first page',
-    samples,
-    baseline: 'bare Chromium launch + load',
-    baselineSamples: baseline,
-  });
 }
 
-async function soak(app: TestSimulator): Promise<string> {
-  const countAccepts = async () =>
-    (await app.demo<{ event: string }[]>('GET', '/api/events')).body.filter(
-      (event) => event.event === 'acceptIncomingCall',
-    ).length;
-  global.gc?.();
-  const before = process.memoryUsage().rss;
-  const acceptsBefore = await countAccepts();
-  const shownBefore = app.sim.calls.calls.size;
-  for (let i = 0; i < 1000; i += 1) {
-    const shown = nextShown(app);
-    await offer(app);
-    app.sim.calls.answer((await shown).request.callId, 'accept');
+async function soak(app: TestSimulator): Promise<SoakResult> {
+  const { demo } = screenOf(app);
+  const reports = pageReports(demo, 'acceptIncomingCall');
+  const heapUsed: Record<string, number> = {};
+  let shown = 0;
+  let accepts = 0;
+  try {
+    for (let calls = 1; calls <= SOAK_CALLS; calls += 1) {
+      const call = await ring(app, 'foreground');
+      shown += 1;
+      app.sim.calls.answer(call.request.callId, 'accept');
+      accepts += 1;
+      if (accepts - reports.arrivals.length > SOAK_IN_FLIGHT) {
+        await until(() => accepts - reports.arrivals.length <= SOAK_IN_FLIGHT, 'page catching up with the accepts');
+      }
+      if (calls === SOAK_FIRST_HEAP_AT || calls === SOAK_CALLS) {
+        await until(() => reports.arrivals.length === accepts, `page's reports of ${accepts} accepts`, 60000);
+        heapUsed[calls] = await heapUsedAfterGc();
+      }
+    }
+  } finally {
+    reports.stop();
   }
-  await waitFor(async () => (await countAccepts()) - acceptsBefore >= 1000, 120000);
-  global.gc?.();
-  const after = process.memoryUsage().rss;
-  const shown = app.sim.calls.calls.size - shownBefore;
-  const accepted = (await countAccepts()) - acceptsBefore;
-  return (
-    `soak: 1000 offers -> ${shown} calls shown, 1000 accepts -> ${accepted} acceptIncomingCall runs in the page; ` +
-    `Node RSS ${(before / 2 ** 20).toFixed(0)} MiB before, ${(after / 2 ** 20).toFixed(0)} MiB after`
-  );
+  const first = heapUsed[SOAK_FIRST_HEAP_AT] ?? NaN;
+  const growthPercent = (100 * ((heapUsed[SOAK_CALLS] ?? NaN) - first)) / first;
+  const lost = SOAK_CALLS - shown + (accepts - reports.arrivals.length);
+  return {
+    measure: `soak: ${SOAK_CALLS.toLocaleString('en-US')} offers + ${SOAK_CALLS.toLocaleString('en-US')} accepts`,
+    offers: SOAK_CALLS,
+    callsShown: shown,
+    accepts,
+    acceptsInPage: reports.arrivals.length,
+    lost,
+    heapUsed,
+    growthPercent,
+    goal: `0 lost, heap growth < ${SOAK_MAX_GROWTH_PERCENT}% from ${SOAK_FIRST_HEAP_AT.toLocaleString('en-US')}`,
+    verdict: lost === 0 && growthPercent < SOAK_MAX_GROWTH_PERCENT ? 'met' : 'not met',
+  };
 }
 
-function print(soakLine: string): void {
-  const ms = (value: number) => value.toFixed(2).padStart(8);
-  const header = `${'measure'.padEnd(28)} ${'median'.padStart(8)} ${'p95'.padStart(8)}   ${'baseline'.padEnd(36)} ${'median'.padStart(8)} ${'p95'.padStart(8)}   (ms)`;
-  console.log(header);
-  for (const row of rows) {
-    console.log(
-      `${row.name.padEnd(28)} ${ms(quantile(row.samples, 0.5))} ${ms(quantile(row.samples, 0.95))}   ${row.baseline.padEnd(36)} ${ms(quantile(row.baselineSamples, 0.5))} ${ms(quantile(row.baselineSamples, 0.95))}`,
-    );
-  }
-  console.log(soakLine);
-}
-
-async function run(): Promise<void> {
-  await benchStartUp();
+async function run(): Promise<Report> {
+  const loadAtStart = loadavg()[0] ?? NaN;
+  const figures: Figure[] = [await benchStartUp()];
   const app = await startTestSimulator();
   try {
     await app.pageLoaded('/');
-    await benchAcceptToPage(app);
-    await benchPushToRing(app);
-    await benchIdleTokenCheck(app);
-    print(await soak(app));
+    figures.push(...(await benchAccept(app)));
+    figures.push(await benchIdleTokenCheck(app));
+    figures.push(...(await benchPushToShown(app)));
+    const soakResult = await soak(app);
+    return {
+      figures: figures.map(judge),
+      soak: soakResult,
+      loadAverage: { start: loadAtStart, end: loadavg()[0] ?? NaN },
+    };
   } finally {
     await app.stop();
   }
 }
 
-run().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+run().then(
+  (report) => {
+    console.log(process.argv.includes('--json') ? JSON.stringify(report, null, 2) : renderTable(report));
+  },
+  (error: unknown) => {
+    console.error(error instanceof CheckFailed ? error.message : error);
+    process.exit(1);
+  },
+);
