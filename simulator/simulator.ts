@@ -68,6 +68,32 @@ function appSettings(webAppOrigin: string): Settings {
   return { webAppOrigin, callAvatarUrl, callHeaderApiKey, allowLoopbackHttp: true };
 }
 
+/**
+ * Waits for Chromium to be up while `checked` finds out whether the executable is Chromium at all: a failed check is
+ * what explains the failure, so it wins over the launch's own error, and a browser that comes up after it is closed.
+ */
+async function launchWhileChecking(
+  checked: Promise<void>,
+  launching: Promise<BrowserContext>,
+): Promise<BrowserContext> {
+  const checkFailed = checked.then(() => new Promise<never>(() => undefined));
+  let context: BrowserContext;
+  try {
+    context = await Promise.race([launching, checkFailed]);
+  } catch (error) {
+    launching.then((late) => late.close()).catch(() => undefined);
+    await checked;
+    throw error;
+  }
+  try {
+    await checked;
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return context;
+}
+
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
   const chromiumExecutable = findChromium(options.chromiumPath);
   const stoppers: (() => Promise<void>)[] = [];
@@ -99,22 +125,27 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       });
       return [app, other];
     };
+    // Asking the executable for its version takes as long as a tenth of the start-up, so it runs beside the rest.
+    const chromiumChecked = checkChromium(chromiumExecutable.path, chromiumExecutable.source);
+    chromiumChecked.catch(() => undefined);
     // Settled, not raced: a server that started beside a failed check is stopped with the rest.
-    const [demoStart, ...preflight] = await Promise.allSettled([
+    const [demoStart, portCheck] = await Promise.allSettled([
       startDemo(),
-      checkChromium(chromiumExecutable.path, chromiumExecutable.source),
       checkPortFree(options.controlPort, '--control-port'),
     ]);
-    for (const result of [demoStart, ...preflight]) if (result.status === 'rejected') throw result.reason;
+    for (const result of [demoStart, portCheck]) if (result.status === 'rejected') throw result.reason;
     const [demo, otherOrigin] = started(demoStart.status === 'fulfilled' ? demoStart.value : []);
     const webAppOrigin = options.origin ?? demo?.origin ?? '';
     const settings = appSettings(webAppOrigin);
 
-    const context: BrowserContext = await launchChromium({
-      executablePath: chromiumExecutable.path,
-      profileDir: options.profileDir,
-      headed: options.headed,
-    });
+    const context = await launchWhileChecking(
+      chromiumChecked,
+      launchChromium({
+        executablePath: chromiumExecutable.path,
+        profileDir: options.profileDir,
+        headed: options.headed,
+      }),
+    );
     stoppers.push(() => context.close());
     started(context);
 
