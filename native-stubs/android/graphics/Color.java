@@ -1,0 +1,7 @@
+package android.graphics;
+
+public class Color {
+  public static final int TRANSPARENT = 0;
+
+  public Color() {}
+}

@@ -1,0 +1,7 @@
+package android.view;
+
+import android.os.Parcelable;
+
+public final class MotionEvent implements Parcelable {
+  MotionEvent() {}
+}

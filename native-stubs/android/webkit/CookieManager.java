@@ -1,0 +1,11 @@
+package android.webkit;
+
+public abstract class CookieManager {
+  public CookieManager() {}
+
+  public abstract void flush();
+
+  public abstract String getCookie(String url);
+
+  public static native CookieManager getInstance();
+}

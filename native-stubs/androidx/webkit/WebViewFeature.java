@@ -1,0 +1,9 @@
+package androidx.webkit;
+
+public class WebViewFeature {
+  public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
+
+  WebViewFeature() {}
+
+  public static native boolean isFeatureSupported(String feature);
+}

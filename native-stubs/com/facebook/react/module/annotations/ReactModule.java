@@ -1,0 +1,9 @@
+package com.facebook.react.module.annotations;
+
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+
+@Retention(RetentionPolicy.RUNTIME)
+public @interface ReactModule {
+  String name();
+}

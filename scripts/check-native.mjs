@@ -1,0 +1,354 @@
+// Compiles the app's native code without an Android SDK: the Java and Kotlin our patches touch and the Kotlin of
+// the local Expo modules, against the stubs in native-stubs/ (each checked against API 37's declarations), checks
+// that each module's name is the one its JavaScript looks up, and proves on a broken copy that each check can fail.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { compiledClassNames, filesUnder, javac, javap, kotlinc, parseDiagnostics } from './native/compilers.mjs';
+import { compareWithDeclarations, parseDeclarations, parseJavap } from './native/declarations.mjs';
+import {
+  bySourceRoot,
+  companionSourceRoots,
+  localModules,
+  moduleNameProblems,
+  patchedNativeFiles,
+  reachableSources,
+} from './native/sources.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const stubsDir = join(root, 'native-stubs');
+const kotlinHome = join(root, 'node_modules/kotlin-compiler');
+const declarationsDir = join(root, 'node_modules/@nativescript/types-android/lib/android');
+const expoCoreSources = ['main/java', 'withoutCompose'].map((dir) =>
+  join(root, 'node_modules/expo-modules-core/android/src', dir),
+);
+const kotlinLibraries = ['kotlinx-coroutines-core-jvm.jar'].map((jar) => join(kotlinHome, 'lib', jar));
+
+// Declarations that stubs are checked against, by the top-level package they cover.
+const API_DECLARATIONS = 'android-platform-37.d.ts';
+const ANDROIDX_DECLARATIONS = 'androidx-32.d.ts';
+
+const failures = [];
+function check(condition, message, details = '') {
+  console.log(`${condition ? 'ok  ' : 'FAIL'} ${message}`);
+  if (!condition) {
+    if (details) console.log(details.replace(/^/gm, '     '));
+    failures.push(message);
+  }
+}
+
+function rel(file) {
+  return relative(root, file);
+}
+
+async function compileStubs(work) {
+  const out = join(work, 'stubs');
+  mkdirSync(out);
+  const sources = filesUnder(stubsDir, ['.java']);
+  const { status, output } = await javac(['-Xlint:all', '-Werror', '-parameters', '-d', out, ...sources]);
+  check(status === 0, `the ${sources.length} stub sources in native-stubs/ compile`, output);
+  return status === 0 ? out : undefined;
+}
+
+/** `android.webkit` of `android.webkit.WebChromeClient.FileChooserParams`. */
+function packageOf(className) {
+  const parts = className.split('.');
+  return parts
+    .slice(
+      0,
+      parts.findIndex((part) => /^[A-Z]/.test(part)),
+    )
+    .join('.');
+}
+
+/** What the stubs declare that API 37 (or androidx, where declared) does not have, per stub class. */
+async function stubDeclarationProblems(stubClasses) {
+  const { status, output } = await javap(stubClasses, compiledClassNames(stubClasses));
+  if (status !== 0) return { problems: [`javap failed:\n${output}`], checked: 0, unchecked: [] };
+  const api = parseDeclarations(join(declarationsDir, API_DECLARATIONS));
+  const androidx = parseDeclarations(join(declarationsDir, ANDROIDX_DECLARATIONS));
+  const apiPackages = new Set([...api.keys()].map(packageOf));
+  const problems = [];
+  const unchecked = [];
+  let checked = 0;
+  for (const stub of parseJavap(output)) {
+    // A class of a platform package must be in API 37; androidx and libraries are checked where declared.
+    const platform = apiPackages.has(packageOf(stub.name)) && !stub.name.startsWith('androidx.');
+    const declarations = api.has(stub.name) || platform ? api : androidx.has(stub.name) ? androidx : undefined;
+    if (!declarations) {
+      unchecked.push(stub.name);
+      continue;
+    }
+    checked += 1;
+    problems.push(...compareWithDeclarations(stub, declarations));
+  }
+  return { problems, checked, unchecked, stubs: parseJavap(output), api };
+}
+
+/**
+ * Compiles `touched` (files of one source tree, with the lines a patch adds) and what they reach in that tree,
+ * Kotlin first as Gradle does. Errors anywhere fail; warnings fail only on lines a patch adds.
+ */
+async function compileSourceTree(sourceRoots, touched, stubClasses, out) {
+  const sources = reachableSources(
+    sourceRoots,
+    touched.map((t) => t.file),
+  );
+  const kotlin = sources.filter((f) => f.endsWith('.kt'));
+  const java = sources.filter((f) => f.endsWith('.java'));
+  const kotlinOut = join(out, 'kotlin');
+  const javaOut = join(out, 'java');
+  mkdirSync(kotlinOut, { recursive: true });
+  mkdirSync(javaOut, { recursive: true });
+  const classpath = [stubClasses, ...kotlinLibraries].join(':');
+  let output = '';
+  let status = 0;
+  const diagnostics = [];
+  if (kotlin.length > 0) {
+    const compiled = await kotlinc(kotlinHome, ['-d', kotlinOut, '-cp', classpath, ...kotlin, ...java]);
+    ({ status, output } = compiled);
+    diagnostics.push(...parseDiagnostics(compiled.output, compiled.cwd));
+  }
+  if (status === 0 && java.length > 0) {
+    const compiled = await javac([
+      '-Xlint:all',
+      '-d',
+      javaOut,
+      '-cp',
+      [classpath, kotlinOut, join(kotlinHome, 'lib/kotlin-stdlib.jar')].join(':'),
+      ...java,
+    ]);
+    status = compiled.status;
+    output += compiled.output;
+    diagnostics.push(...parseDiagnostics(compiled.output, compiled.cwd));
+  }
+  const addedBy = new Map(touched.map((t) => [t.file, t.added]));
+  const ours = diagnostics.filter((d) => d.severity === 'error' || addedBy.get(d.file)?.has(d.line));
+  return { sources, status, output, diagnostics, ours };
+}
+
+/** Kotlin of the local modules, analysed with expo-modules-core's own sources; only our files' diagnostics count. */
+async function compileModules(modulesDir, stubClasses, out) {
+  const kotlin = filesUnder(modulesDir, ['.kt']);
+  if (kotlin.length === 0) return { kotlin, diagnostics: [], ours: [], output: '' };
+  const { output, cwd } = await kotlinc(kotlinHome, [
+    '-d',
+    out,
+    '-cp',
+    [stubClasses, ...kotlinLibraries].join(':'),
+    ...kotlin,
+    ...expoCoreSources,
+  ]);
+  const diagnostics = parseDiagnostics(output, cwd);
+  const ours = diagnostics.filter((d) => d.file.startsWith(`${modulesDir}/`));
+  return { kotlin, diagnostics, ours, output };
+}
+
+function report(diagnostics) {
+  return diagnostics.map((d) => d.text.replaceAll(`${root}/`, '')).join('\n');
+}
+
+/** An instance method of an Android stub taking one number, for breakages that call it wrongly. */
+function breakageTarget(stubs) {
+  for (const stub of stubs ?? []) {
+    if (stub.isInterface || !stub.name.startsWith('android.')) continue;
+    const method = stub.members.find(
+      (m) => m.kind === 'method' && !m.isStatic && m.params.length === 1 && m.params[0] === 'number',
+    );
+    if (method) return { type: stub.name, method: method.name };
+  }
+  return undefined;
+}
+
+/** Lines that must each fail to compile: a misspelt method, a wrong argument type; Java also a raw type. */
+function breakageLines(language, target) {
+  const { type, method } = target;
+  if (language === 'java')
+    return [
+      `  private void selfTestBreakage(${type} target) {`,
+      `    target.${method}Misspelt(0);`,
+      `    target.${method}("not a number");`,
+      `    java.util.List rawList = new java.util.ArrayList<String>();`,
+      `    rawList.clear();`,
+      `  }`,
+    ];
+  return [
+    `private fun selfTestBreakage(target: ${type}) {`,
+    `  target.${method}Misspelt(0)`,
+    `  target.${method}("not a number")`,
+    `}`,
+  ];
+}
+
+/** Appends the breakage to a copy of `file` (Java: inside its last class body), returning the lines that must fail. */
+function breakCopy(file, target) {
+  const language = file.endsWith('.java') ? 'java' : 'kotlin';
+  const lines = breakageLines(language, target);
+  let text = readFileSync(file, 'utf8').trimEnd();
+  if (language === 'java') {
+    const close = text.lastIndexOf('}');
+    text = `${text.slice(0, close).trimEnd()}\n`;
+    const first = text.split('\n').length;
+    writeFileSync(file, `${text}${lines.join('\n')}\n}\n`);
+    return [first + 1, first + 2, first + 3].map((line) => ({ line, lines }));
+  }
+  const first = text.split('\n').length + 1;
+  writeFileSync(file, `${text}\n${lines.join('\n')}\n`);
+  return [first + 1, first + 2].map((line) => ({ line, lines }));
+}
+
+function rejectedAll(file, expected, diagnostics) {
+  return expected.every(({ line }) => diagnostics.some((d) => d.file === file && d.line === line));
+}
+
+/** The stub comparison must reject a member renamed, with another parameter or return type, or flipped static. */
+function declarationBreakagesRejected(stubs, api) {
+  const stub = stubs.find((s) => api.has(s.name) && s.members.some((m) => m.kind === 'method' && m.params.length > 0));
+  if (!stub) return ['no stub method to break'];
+  const index = stub.members.findIndex((m) => m.kind === 'method' && m.params.length > 0);
+  const method = stub.members[index];
+  const variants = {
+    'a misspelt method': { ...method, name: `${method.name}Misspelt` },
+    'a wrong parameter type': { ...method, params: ['java.lang.Thread', ...method.params.slice(1)] },
+    'a wrong return type': { ...method, returns: 'java.lang.Thread' },
+    'a flipped static-ness': { ...method, isStatic: !method.isStatic },
+  };
+  const missed = [];
+  if (compareWithDeclarations(stub, api).length > 0) missed.push(`${stub.name} itself does not match`);
+  for (const [what, variant] of Object.entries(variants)) {
+    const broken = { ...stub, members: stub.members.map((m, i) => (i === index ? { ...variant, text: what } : m)) };
+    if (compareWithDeclarations(broken, api).length === 0) missed.push(`${what} in ${stub.name}`);
+  }
+  return missed;
+}
+
+const started = Date.now();
+const work = mkdtempSync(join(tmpdir(), 'corvane-native-'));
+try {
+  const stubClasses = await compileStubs(work);
+  if (stubClasses) {
+    const patched = patchedNativeFiles(root, join(root, 'patches'));
+    for (const patch of new Set(patched.map((p) => p.patch))) {
+      let applied = true;
+      try {
+        execFileSync('git', ['apply', '--check', '--reverse', join('patches', patch)], { cwd: root, stdio: 'pipe' });
+      } catch {
+        applied = false;
+      }
+      check(applied, `${patch} is applied in node_modules`);
+    }
+
+    const modulesDir = join(root, 'modules');
+    const selfTest = join(work, 'self-test');
+    const brokenModules = join(selfTest, 'modules');
+    cpSync(modulesDir, brokenModules, { recursive: true });
+
+    const stubCheck = stubDeclarationProblems(stubClasses);
+    const target = breakageTarget((await stubCheck).stubs);
+
+    const trees = [...bySourceRoot(patched)].map(([sourceRoot, touched], i) => {
+      const copyRoot = join(selfTest, `tree-${i}`);
+      cpSync(sourceRoot, copyRoot, { recursive: true });
+      const companions = companionSourceRoots(sourceRoot, join(work, `codegen-${i}`), process.execPath);
+      const copy = touched.map((t) => ({
+        ...t,
+        file: join(copyRoot, relative(sourceRoot, t.file)),
+        added: new Set(t.added),
+      }));
+      const brokenFile = copy[0].file;
+      const expected = target ? breakCopy(brokenFile, target) : [];
+      for (const { line } of expected) copy[0].added.add(line);
+      return {
+        sourceRoot,
+        touched,
+        real: compileSourceTree([sourceRoot, ...companions], touched, stubClasses, join(work, `tree-${i}`)),
+        broken: compileSourceTree([copyRoot, ...companions], copy, stubClasses, join(work, `broken-tree-${i}`)),
+        brokenFile,
+        expected,
+      };
+    });
+
+    const brokenKotlin = filesUnder(brokenModules, ['.kt'])[0];
+    const moduleExpected = brokenKotlin && target ? breakCopy(brokenKotlin, target) : [];
+    const modules = compileModules(modulesDir, stubClasses, join(work, 'modules-out'));
+    const modulesBroken = brokenKotlin
+      ? compileModules(brokenModules, stubClasses, join(work, 'broken-modules-out'))
+      : undefined;
+
+    const { problems, checked, unchecked, stubs, api } = await stubCheck;
+    check(
+      problems.length === 0,
+      `the ${checked} stub classes of Android match the API 37 declarations (name, parameter types, return type, static-ness)`,
+      problems.join('\n'),
+    );
+    if (unchecked.length > 0)
+      console.log(`     not in the declarations, so only Gradle confirms them: ${unchecked.join(', ')}`);
+    const missed = declarationBreakagesRejected(stubs, api);
+    check(
+      missed.length === 0,
+      'the stub check rejects a misspelt method, a wrong parameter or return type, a flipped static',
+      missed.join('\n'),
+    );
+
+    for (const tree of trees) {
+      const real = await tree.real;
+      const files = tree.touched.map((t) => rel(t.file)).join(', ');
+      check(
+        real.ours.length === 0 && real.status === 0,
+        `${files} compile${tree.touched.length === 1 ? 's' : ''} with javac -Xlint:all / kotlinc (${real.sources.length} sources of ${rel(tree.sourceRoot)})`,
+        real.ours.length > 0 ? report(real.ours) : real.output,
+      );
+      const others = real.diagnostics.length - real.ours.length;
+      if (others > 0) console.log(`     ${others} warnings in the library's own lines`);
+      const broken = await tree.broken;
+      check(
+        tree.expected.length > 0 && rejectedAll(tree.brokenFile, tree.expected, broken.ours),
+        `a misspelt method, a wrong argument type and a raw type in a copy of ${rel(tree.touched[0].file)} are each rejected`,
+        report(broken.ours),
+      );
+    }
+
+    const moduleResult = await modules;
+    check(
+      moduleResult.ours.length === 0,
+      `the ${moduleResult.kotlin.length} Kotlin files under modules/ compile with no diagnostics`,
+      report(moduleResult.ours),
+    );
+    if (modulesBroken) {
+      const broken = await modulesBroken;
+      check(
+        moduleExpected.length > 0 && rejectedAll(brokenKotlin, moduleExpected, broken.ours),
+        `a misspelt method and a wrong argument type in a copy of ${relative(brokenModules, brokenKotlin)} are each rejected`,
+        report(broken.ours),
+      );
+    }
+
+    for (const module of localModules(modulesDir)) {
+      const nameProblems = moduleNameProblems(module);
+      check(
+        nameProblems.length === 0 && module.classes.length > 0,
+        `module ${module.name}: Name(${module.classes.map((c) => JSON.stringify(c.name)).join(', ')}) is what its JavaScript looks up`,
+        nameProblems.join('\n'),
+      );
+    }
+    const brokenNames = localModules(brokenModules).map((module) => {
+      const file = module.classes.find((c) => c.file)?.file;
+      if (file) writeFileSync(file, readFileSync(file, 'utf8').replace(/\bName\("([^"]+)"\)/, 'Name("$1Misspelt")'));
+      return moduleNameProblems(localModules(brokenModules).find((m) => m.name === module.name));
+    });
+    check(
+      brokenNames.length > 0 && brokenNames.every((p) => p.length > 0),
+      'a module whose Name(...) differs from the JavaScript lookup is rejected',
+    );
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+console.log(`     native checks took ${((Date.now() - started) / 1000).toFixed(1)} s`);
+if (failures.length > 0) {
+  console.error(`${failures.length} native check(s) failed`);
+  process.exit(1);
+}
