@@ -294,10 +294,10 @@ try {
 
     for (const tree of trees) {
       const real = await tree.real;
-      const files = tree.touched.map((t) => rel(t.file)).join(', ');
+      const files = tree.touched.map((t) => relative(tree.sourceRoot, t.file)).join(', ');
       check(
         real.ours.length === 0 && real.status === 0,
-        `${files} compile${tree.touched.length === 1 ? 's' : ''} with javac -Xlint:all / kotlinc (${real.sources.length} sources of ${rel(tree.sourceRoot)})`,
+        `patched ${files} compile${tree.touched.length === 1 ? 's' : ''} with javac -Xlint:all and kotlinc (${real.sources.length} sources reached from ${rel(tree.sourceRoot)})`,
         real.ours.length > 0 ? report(real.ours) : real.output,
       );
       const others = real.diagnostics.length - real.ours.length;
@@ -305,7 +305,7 @@ try {
       const broken = await tree.broken;
       check(
         tree.expected.length > 0 && rejectedAll(tree.brokenFile, tree.expected, broken.ours),
-        `a misspelt method, a wrong argument type and a raw type in a copy of ${rel(tree.touched[0].file)} are each rejected`,
+        `a misspelt method, a wrong argument type and a raw type in a copy of ${relative(tree.sourceRoot, tree.touched[0].file)} are each rejected`,
         report(broken.ours),
       );
     }

@@ -2,6 +2,7 @@ package android.webkit;
 
 import android.content.Context;
 import android.view.ViewGroup;
+import java.util.Map;
 
 public class WebView extends ViewGroup {
   public WebView(Context context) {
@@ -25,6 +26,12 @@ public class WebView extends ViewGroup {
   public native String getTitle();
 
   public native String getUrl();
+
+  public native void loadUrl(String url);
+
+  public native void loadUrl(String url, Map<String, String> additionalHttpHeaders);
+
+  public native void setDownloadListener(DownloadListener listener);
 
   public native void setWebChromeClient(WebChromeClient client);
 

@@ -7,6 +7,8 @@ import java.util.Set;
 public class WebViewCompat {
   WebViewCompat() {}
 
+  public static native ScriptHandler addDocumentStartJavaScript(WebView webview, String script, Set<String> allowedOriginRules);
+
   public static native void addWebMessageListener(WebView webView, String jsObjectName, Set<String> allowedOriginRules, WebMessageListener listener);
 
   public interface WebMessageListener {
