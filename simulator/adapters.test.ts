@@ -132,6 +132,7 @@ describe('command-line options', () => {
   it('defaults to the demo with every permission granted', () => {
     expect(parseOptions([])).toMatchObject({
       origin: undefined,
+      ignoreHttpsErrors: false,
       headed: false,
       permissions: { camera: 'granted', microphone: 'granted', notifications: 'granted' },
       settingsPage: 'opens',
@@ -149,6 +150,7 @@ describe('command-line options', () => {
       parseOptions([
         '--origin',
         'https://calls.example.com',
+        '--ignore-https-errors',
         '--headed',
         '--mic',
         'permanentlyDenied',
@@ -172,6 +174,7 @@ describe('command-line options', () => {
       ]),
     ).toEqual({
       origin: 'https://calls.example.com',
+      ignoreHttpsErrors: true,
       headed: true,
       permissions: { camera: 'limited', microphone: 'permanentlyDenied', notifications: 'provisional' },
       settingsPage: 'no-answer',
@@ -191,6 +194,8 @@ describe('command-line options', () => {
     [['--origin', 'http://calls.example.com']],
     [['--origin', 'https://calls.example.com/app']],
     [['--control-port', '70000']],
+    [['--ignore-https-errors']],
+    [['--ignore-https-errors', '--origin', 'http://127.0.0.1:8080']],
     [['--bogus']],
     [['stray']],
   ])('refuses %j', (argv) => {

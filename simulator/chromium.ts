@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { StartupError } from './preflight';
+import { StartupError, type CertificatePin } from './preflight';
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -13,7 +13,16 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
   '--use-fake-device-for-media-stream',
+  // Android's web view leaves a failed load's error page alone; Chromium's would load the page again and again.
+  '--disable-auto-reload',
 ];
+
+/** The phone's screen, in CSS pixels. */
+const PHONE = { width: 412, height: 915 };
+/** An app window opens at a page of its own; the simulator replaces it with a blank page and no history. */
+const APP_WINDOW_START = 'data:text/html,';
+// A visible web view is an app window of the phone's size: no tabs, no address bar, no warning bar.
+const HEADED_FLAGS = [`--app=${APP_WINDOW_START}`, `--window-size=${PHONE.width},${PHONE.height}`, '--test-type'];
 
 export interface ChromiumExecutable {
   readonly path: string;
@@ -39,19 +48,43 @@ export function findChromium(given?: string): ChromiumExecutable {
   );
 }
 
-export function launchChromium(options: {
+export async function launchChromium(options: {
   executablePath: string;
   profileDir: string;
   headed: boolean;
+  /** A certificate to accept although it does not verify: Chromium accepts its public key, and no other. */
+  acceptedCertificate?: CertificatePin;
 }): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(join(options.profileDir, 'chromium'), {
+  const { headed, acceptedCertificate } = options;
+  const context = await chromium.launchPersistentContext(join(options.profileDir, 'chromium'), {
     executablePath: options.executablePath,
-    headless: !options.headed,
-    args: CHROMIUM_FLAGS,
-    viewport: { width: 412, height: 915 },
+    headless: !headed,
+    args: [
+      ...CHROMIUM_FLAGS,
+      ...(headed ? HEADED_FLAGS : []),
+      ...(acceptedCertificate ? [`--ignore-certificate-errors-spki-list=${acceptedCertificate.spkiSha256}`] : []),
+    ],
+    // The app window opens the first page; headless, the page is the phone's size, headed the window is.
+    ...(headed ? { ignoreDefaultArgs: ['about:blank'], viewport: null } : { viewport: PHONE }),
     // The simulator closes the browser itself, gracefully, so that the profile keeps its last writes.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  if (headed) {
+    await startBlank(context).catch(async (error: unknown) => {
+      await context.close();
+      throw error;
+    });
+  }
+  return context;
+}
+
+/** Gives the app window the blank first page with no history that a headless start has. */
+async function startBlank(context: BrowserContext): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('about:blank');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.resetNavigationHistory');
+  await cdp.detach();
 }

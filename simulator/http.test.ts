@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { nodeHttp } from './http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { HttpClientFactory } from '../src/platform/http';
+import { nodeHttp, nodeHttpAccepting } from './http';
+import { probeOrigin } from './preflight';
+import { selfSignedCertificate, startFixtureWebApp } from './testing/fixtureWebApp';
 import { registerNativeFCMToken } from '../src/token/registration';
 import { createFakePlatform } from '../src/platform/testing/fakes';
 
@@ -129,6 +135,34 @@ describe('the HTTP client', () => {
       await expect(post(`${peer.origin}/x`)).resolves.toBe(303);
     } finally {
       await peer.close();
+    }
+  });
+});
+
+describe('a certificate accepted for one origin', () => {
+  it('is taken for that origin alone, and only while the origin presents that very certificate', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-certs-'));
+    const web = await startFixtureWebApp({}, selfSignedCertificate(dir, 'web'));
+    const other = await startFixtureWebApp({}, selfSignedCertificate(dir, 'other'));
+    try {
+      const { pin } = await probeOrigin(web.origin, true);
+      if (!pin) throw new Error('no certificate to accept');
+      const postWith = async (factory: HttpClientFactory, origin: string) => {
+        const client = factory.create();
+        const request = { url: `${origin}/api/save-fcm-token?token=t`, headers: {}, body: '{}', timeoutMs: 5000 };
+        return client.post(request).finally(() => client.close());
+      };
+      await expect(postWith(nodeHttpAccepting(pin), web.origin)).resolves.toBe(200);
+      await expect(postWith(nodeHttpAccepting(pin), other.origin)).rejects.toThrow('self-signed certificate');
+      await expect(postWith(nodeHttp, web.origin)).rejects.toThrow('self-signed certificate');
+      const changed = nodeHttpAccepting({ ...pin, fingerprint256: pin.fingerprint256.replace(/^../, '00') });
+      await expect(postWith(changed, web.origin)).rejects.toThrow(
+        `${web.origin} presented another certificate than at start-up`,
+      );
+      expect([web.registrations, other.registrations]).toEqual([['t'], []]);
+    } finally {
+      await Promise.all([web.close(), other.close()]);
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,13 +1,17 @@
-/** HTTP client adapter on Node: one connection per client, at most 5 redirects, and a time limit. */
+/** HTTP client adapter on Node: one connection per client, at most 5 redirects, a time limit, verified certificates. */
 import http from 'node:http';
 import https from 'node:https';
+import type { TLSSocket } from 'node:tls';
 import type { HttpClient, HttpClientFactory, HttpPost } from '../src/platform/http';
+import type { CertificatePin } from './preflight';
 
 const MAX_REDIRECTS = 5;
 /** Redirects that keep the method and body, so a POST may follow them. */
 const REPEATING_REDIRECTS = new Set([307, 308]);
 
 class NodeHttpClient implements HttpClient {
+  constructor(private readonly acceptedCertificate: CertificatePin | undefined) {}
+
   private readonly agents = {
     http: new http.Agent({ keepAlive: false }),
     https: new https.Agent({ keepAlive: false }),
@@ -34,11 +38,14 @@ class NodeHttpClient implements HttpClient {
   ): Promise<{ status: number; location: string | undefined }> {
     const secure = url.protocol === 'https:';
     if (!secure && url.protocol !== 'http:') return Promise.reject(new Error(`Unsupported scheme ${url.protocol}`));
+    const pin = secure && this.acceptedCertificate?.origin === url.origin ? this.acceptedCertificate : undefined;
     return new Promise((resolve, reject) => {
       const outgoing = (secure ? https : http).request(url, {
         method: 'POST',
         agent: secure ? this.agents.https : this.agents.http,
         headers: { ...headers, 'Content-Length': String(body.length) },
+        // The accepted certificate is checked below, before anything is sent.
+        ...(pin ? { rejectUnauthorized: false } : {}),
       });
       const timer = setTimeout(
         () => outgoing.destroy(new Error(`No response within ${timeoutMs} ms`)),
@@ -60,7 +67,17 @@ class NodeHttpClient implements HttpClient {
         clearTimeout(timer);
         reject(error);
       });
-      outgoing.end(body);
+      if (!pin) {
+        outgoing.end(body);
+        return;
+      }
+      // Each client has a connection of its own, so every request meets a new handshake.
+      outgoing.once('socket', (socket) =>
+        socket.once('secureConnect', () => {
+          if ((socket as TLSSocket).getPeerCertificate().fingerprint256 === pin.fingerprint256) outgoing.end(body);
+          else outgoing.destroy(new Error(`${url.origin} presented another certificate than at start-up`));
+        }),
+      );
     });
   }
 
@@ -70,4 +87,9 @@ class NodeHttpClient implements HttpClient {
   }
 }
 
-export const nodeHttp: HttpClientFactory = { create: () => new NodeHttpClient() };
+/** Clients that verify certificates, except that `acceptedCertificate` is taken for its origin. */
+export function nodeHttpAccepting(acceptedCertificate: CertificatePin | undefined): HttpClientFactory {
+  return { create: () => new NodeHttpClient(acceptedCertificate) };
+}
+
+export const nodeHttp: HttpClientFactory = nodeHttpAccepting(undefined);

@@ -74,7 +74,8 @@ export class IntegrationChecks {
     private readonly print: (line: string) => void,
   ) {}
 
-  private report(id: string, text: string): void {
+  /** Records a finding and prints it, unless one with the same id was reported before. */
+  report(id: string, text: string): void {
     if (this.findings.some((finding) => finding.id === id)) return;
     this.findings.push({ id, text });
     this.print(`Simulator check: ${text}`);

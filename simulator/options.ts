@@ -15,7 +15,8 @@ Runs the Corvane app with headless Chromium as its web view, hosting the bundled
 
 Options:
   --origin URL              host this web app origin instead of the demo (https:, or http: on loopback)
-  --headed                  show a Chromium window (needs a display)
+  --ignore-https-errors     accept the certificate that the https: --origin presents at start-up (self-signed)
+  --headed                  show the web view in a phone-sized app window (needs a display)
   --mic STATUS              microphone permission answer (default granted)
   --camera STATUS           camera permission answer (default granted)
   --notifications STATUS    notifications permission answer (default granted)
@@ -68,6 +69,7 @@ export function parseOptions(argv: readonly string[]): SimulatorOptions | undefi
       options: {
         origin: { type: 'string' },
         headed: { type: 'boolean' },
+        'ignore-https-errors': { type: 'boolean' },
         mic: { type: 'string' },
         camera: { type: 'string' },
         notifications: { type: 'string' },
@@ -96,8 +98,13 @@ export function parseOptions(argv: readonly string[]): SimulatorOptions | undefi
       throw new UsageError(`--origin: ${(error as Error).message}`);
     }
   }
+  const ignoreHttpsErrors = values['ignore-https-errors'] ?? false;
+  if (ignoreHttpsErrors && !values.origin?.startsWith('https:')) {
+    throw new UsageError('--ignore-https-errors applies to an https: --origin only');
+  }
   return {
     origin: values.origin,
+    ignoreHttpsErrors,
     headed: values.headed ?? false,
     permissions: {
       camera: oneOf('camera', values.camera, STATUSES, 'granted'),

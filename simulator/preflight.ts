@@ -1,8 +1,10 @@
-/** Start-up checks made before Chromium starts: free ports, a profile this simulator alone can write, a real Chromium. */
+/** Start-up checks made before Chromium starts: free ports, a profile only this simulator uses, a real Chromium, the origin. */
 import { execFile, type ExecFileException } from 'node:child_process';
 import { accessSync, constants, mkdirSync, openSync, readFileSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { createHash, X509Certificate } from 'node:crypto';
 import net from 'node:net';
 import { join } from 'node:path';
+import tls from 'node:tls';
 
 /** A start-up failure that one line explains; the simulator exits non-zero with it. */
 export class StartupError extends Error {}
@@ -91,5 +93,66 @@ export function checkChromium(executable: string, source: string): Promise<void>
       if (why === undefined) resolve();
       else reject(new StartupError(`${source} ${executable} is not Chromium: ${why}`));
     });
+  });
+}
+
+/** A certificate accepted for one origin although it does not verify: the one that origin presented at start-up. */
+export interface CertificatePin {
+  readonly origin: string;
+  /** As Node writes it: colon-separated hex of the certificate's SHA-256. */
+  readonly fingerprint256: string;
+  /** Base64 SHA-256 of the certificate's public key, as Chromium takes it. */
+  readonly spkiSha256: string;
+}
+
+export interface OriginProbe {
+  /** One line on what keeps the web view from the origin, when something does. */
+  readonly problem?: string;
+  readonly pin?: CertificatePin;
+}
+
+const PROBE_TIMEOUT_MS = 5000;
+
+/**
+ * Connects to a real web app's origin once (TCP, and TLS for https:, without a request), so that an address that
+ * cannot be reached or a certificate that does not verify is said once, in the simulator's words.
+ */
+export function probeOrigin(origin: string, ignoreHttpsErrors: boolean): Promise<OriginProbe> {
+  const url = new URL(origin);
+  const secure = url.protocol === 'https:';
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const port = Number(url.port || (secure ? 443 : 80));
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (probe: OriginProbe): void => {
+      if (settled) return;
+      settled = true;
+      socket.destroy();
+      resolve(probe);
+    };
+    const unreachable = (why: string): OriginProbe => ({
+      problem: `--origin ${url.origin} cannot be reached at ${host}:${port} (${why}): the web view shows an error page`,
+    });
+    const connected = (): OriginProbe => {
+      if (!(socket instanceof tls.TLSSocket) || socket.authorized) return {};
+      if (!ignoreHttpsErrors) {
+        return {
+          problem:
+            `--origin ${url.origin} presents a certificate that does not verify (${String(socket.authorizationError)}): ` +
+            'pass --ignore-https-errors to accept it for this origin',
+        };
+      }
+      const certificate = socket.getPeerCertificate();
+      const key = new X509Certificate(certificate.raw).publicKey.export({ type: 'spki', format: 'der' });
+      const spkiSha256 = createHash('sha256').update(key).digest('base64');
+      return { pin: { origin: url.origin, fingerprint256: certificate.fingerprint256, spkiSha256 } };
+    };
+    const socket = secure
+      ? tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, rejectUnauthorized: false }, () =>
+          settle(connected()),
+        )
+      : net.connect({ host, port }, () => settle(connected()));
+    socket.setTimeout(PROBE_TIMEOUT_MS, () => settle(unreachable(`no answer within ${PROBE_TIMEOUT_MS / 1000} s`)));
+    socket.on('error', (error) => settle(unreachable(code(error))));
   });
 }

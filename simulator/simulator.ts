@@ -14,11 +14,11 @@ import { startControlApi, type ControlApi } from './controlApi';
 import { startDemoServer, type DemoServer } from './demo/server';
 import { SimulatorHostChannel } from './hostChannel';
 import { IntegrationChecks } from './integrationChecks';
-import { nodeHttp } from './http';
+import { nodeHttpAccepting } from './http';
 import { SimulatorLifecycle } from './lifecycle';
 import { SimulatorLog } from './log';
 import { SimulatorPermissions, type SettingsPageBehaviour } from './permissions';
-import { checkChromium, checkPortFree, lockProfile, portError } from './preflight';
+import { checkChromium, checkPortFree, lockProfile, portError, probeOrigin, type OriginProbe } from './preflight';
 import { PushStandIn } from './push';
 import { nodeTimers, nodeUuid } from './timers';
 import { SimulatorToolkit } from './toolkit';
@@ -27,6 +27,8 @@ import { ChromiumWebViews } from './webView';
 export interface SimulatorOptions {
   /** A real web application's origin; without one the bundled demo is started and hosted. */
   readonly origin: string | undefined;
+  /** Accept the certificate that the https: `origin` presents at start-up, and for that origin only. */
+  readonly ignoreHttpsErrors?: boolean;
   readonly headed: boolean;
   readonly permissions: Record<RuntimePermission, PermissionStatus>;
   readonly settingsPage: SettingsPageBehaviour;
@@ -129,14 +131,21 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const chromiumChecked = checkChromium(chromiumExecutable.path, chromiumExecutable.source);
     chromiumChecked.catch(() => undefined);
     // Settled, not raced: a server that started beside a failed check is stopped with the rest.
-    const [demoStart, portCheck] = await Promise.allSettled([
+    const [demoStart, portCheck, originProbe] = await Promise.allSettled([
       startDemo(),
       checkPortFree(options.controlPort, '--control-port'),
+      options.origin === undefined ? {} : probeOrigin(options.origin, options.ignoreHttpsErrors ?? false),
     ]);
     for (const result of [demoStart, portCheck]) if (result.status === 'rejected') throw result.reason;
     const [demo, otherOrigin] = started(demoStart.status === 'fulfilled' ? demoStart.value : []);
+    const { problem, pin } = originProbe.status === 'fulfilled' ? (originProbe.value as OriginProbe) : {};
     const webAppOrigin = options.origin ?? demo?.origin ?? '';
     const settings = appSettings(webAppOrigin);
+
+    const print = options.echo ?? ((line: string) => process.stdout.write(`${line}\n`));
+    const checks = new IntegrationChecks(webAppOrigin, print);
+    stoppers.push(() => Promise.resolve(checks.stop()));
+    if (problem !== undefined) checks.report('origin', problem);
 
     const context = await launchWhileChecking(
       chromiumChecked,
@@ -144,15 +153,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         executablePath: chromiumExecutable.path,
         profileDir: options.profileDir,
         headed: options.headed,
+        acceptedCertificate: pin,
       }),
     );
     stoppers.push(() => context.close());
     started(context);
 
-    const print = options.echo ?? ((line: string) => process.stdout.write(`${line}\n`));
     const log = new SimulatorLog(print);
-    const checks = new IntegrationChecks(webAppOrigin, print);
-    stoppers.push(() => Promise.resolve(checks.stop()));
     const lifecycle = new SimulatorLifecycle();
     const calls = new CallScreenStandIn();
     stoppers.push(() => Promise.resolve(calls.dispose()));
@@ -178,7 +185,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       push,
       calls,
       permissions,
-      http: checks.watchHttp(nodeHttp),
+      http: checks.watchHttp(nodeHttpAccepting(pin)),
       uuid: nodeUuid,
       timers: nodeTimers,
       hostChannel: new SimulatorHostChannel(lifecycle, () => webViews.view?.bringToFront() ?? Promise.resolve()),

@@ -1,6 +1,10 @@
 /** A web app for tests of the simulator: pages given by the test, and a registration endpoint answering a chosen status. */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 export interface FixtureWebApp {
   readonly origin: string;
@@ -12,8 +16,12 @@ export interface FixtureWebApp {
   close(): Promise<void>;
 }
 
-export function startFixtureWebApp(pages: Record<string, string>): Promise<FixtureWebApp> {
-  const server = http.createServer((request, response) => {
+/** Serves `pages` on 127.0.0.1, over https: when given a key and a certificate (PEM). */
+export function startFixtureWebApp(
+  pages: Record<string, string>,
+  tls?: { key: string; cert: string },
+): Promise<FixtureWebApp> {
+  const handle = (request: http.IncomingMessage, response: http.ServerResponse): void => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     request.resume();
     request.on('end', () => {
@@ -27,7 +35,8 @@ export function startFixtureWebApp(pages: Record<string, string>): Promise<Fixtu
       else
         response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(page);
     });
-  });
+  };
+  const server = tls ? https.createServer(tls, handle) : http.createServer(handle);
   const app: FixtureWebApp = {
     origin: '',
     pages: new Map(Object.entries(pages)),
@@ -42,8 +51,39 @@ export function startFixtureWebApp(pages: Record<string, string>): Promise<Fixtu
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      Object.assign(app, { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+      const { port } = server.address() as AddressInfo;
+      Object.assign(app, { origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}` });
       resolve(app);
     });
   });
+}
+
+/** A self-signed certificate for 127.0.0.1, made by openssl for one test run. */
+export function selfSignedCertificate(dir: string, name: string): { key: string; cert: string } {
+  const key = join(dir, `${name}.key`);
+  const cert = join(dir, `${name}.crt`);
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
+  return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
 }
