@@ -1,10 +1,18 @@
-// Config plugin: names the web app's origin in the manifest (the web view grants capture to it alone),
-// lets the main activity show an incoming call over the lock screen, and keeps what R8 must not strip.
+// Config plugin: names the web app's origin in the manifest (the web view grants capture to it alone), declares the
+// incoming-call screen (the one activity shown over the lock screen) and the call's microphone foreground service,
+// and keeps what R8 must not strip.
 const fs = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod, withGradleProperties } = require('expo/config-plugins');
 
 const ORIGIN_KEY = 'app.corvane.WEB_APP_ORIGIN';
+const CALL_ACTIVITY = 'app.corvane.calls.IncomingCallActivity';
+// notifee's service declares a short-service type, which Android stops after a few minutes; a call needs the microphone.
+const CALL_SERVICE = 'app.notifee.core.ForegroundService';
+const CALL_SERVICE_PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+];
 
 const KEEP_RULES_MARK = '# Corvane: classes the libraries reach by name or from native code';
 // React Native Firebase finds its headless messaging task and modules by name, and notifee's core library
@@ -44,6 +52,41 @@ function withReleaseBuild(config) {
   ]);
 }
 
+/** Only the call screen may show over the keyguard, and it lives in a task of its own, so unlocking shows nothing else. */
+function declareCallScreen(application) {
+  application.activity = (application.activity ?? []).filter(
+    (activity) => activity.$['android:name'] !== CALL_ACTIVITY,
+  );
+  application.activity.push({
+    $: {
+      'android:name': CALL_ACTIVITY,
+      'android:exported': 'false',
+      'android:showWhenLocked': 'true',
+      'android:turnScreenOn': 'true',
+      'android:launchMode': 'singleTask',
+      'android:taskAffinity': 'app.corvane.calls',
+      'android:excludeFromRecents': 'true',
+      'android:screenOrientation': 'portrait',
+      'android:theme': '@style/AppTheme',
+      'android:configChanges': 'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode',
+    },
+  });
+}
+
+function declareCallService(manifest, application) {
+  manifest.manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+  application.service = (application.service ?? []).filter((service) => service.$['android:name'] !== CALL_SERVICE);
+  application.service.push({
+    $: {
+      'android:name': CALL_SERVICE,
+      'android:exported': 'false',
+      'android:foregroundServiceType': 'microphone',
+      'tools:replace': 'android:foregroundServiceType',
+    },
+  });
+  for (const permission of CALL_SERVICE_PERMISSIONS) AndroidConfig.Permissions.ensurePermission(manifest, permission);
+}
+
 module.exports = function withCorvaneAndroid(config) {
   return withAndroidManifest(withReleaseBuild(config), (modConfig) => {
     const origin = modConfig.extra && modConfig.extra.webAppOrigin;
@@ -52,9 +95,8 @@ module.exports = function withCorvaneAndroid(config) {
     }
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
     AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, ORIGIN_KEY, origin);
-    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(modConfig.modResults);
-    activity.$['android:showWhenLocked'] = 'true';
-    activity.$['android:turnScreenOn'] = 'true';
+    declareCallScreen(application);
+    declareCallService(modConfig.modResults, application);
     return modConfig;
   });
 };

@@ -1,6 +1,7 @@
 // Checks the Android app as far as this machine can without Gradle: prebuild output, native linking,
 // the Hermes bundle, and that the Expo dependencies match the SDK.
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import {
   cpSync,
   existsSync,
@@ -17,6 +18,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { AndroidConfig } = createRequire(import.meta.url)('expo/config-plugins');
 const failures = [];
 
 function check(condition, message) {
@@ -65,6 +67,61 @@ function projectCopy() {
     }),
   );
   return { copy, config };
+}
+
+const CALL_ACTIVITY = 'app.corvane.calls.IncomingCallActivity';
+const callsModule = join(root, 'modules/calls/android/src/main/java/app/corvane/calls');
+
+/** The call screen is the only activity over the keyguard; the call keeps the microphone in a foreground service. */
+async function checkCallManifest(path) {
+  const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(parsed);
+  const overLockScreen = (application.activity ?? []).filter(
+    (activity) => activity.$['android:showWhenLocked'] === 'true' || activity.$['android:turnScreenOn'] === 'true',
+  );
+  check(
+    overLockScreen.length === 1 && overLockScreen[0].$['android:name'] === CALL_ACTIVITY,
+    `only ${CALL_ACTIVITY} shows over the lock screen (found: ${overLockScreen.map((a) => a.$['android:name']).join(', ') || 'none'})`,
+  );
+  const [callActivity] = overLockScreen;
+  check(
+    callActivity?.$['android:showWhenLocked'] === 'true' &&
+      callActivity.$['android:turnScreenOn'] === 'true' &&
+      callActivity.$['android:exported'] === 'false' &&
+      callActivity.$['android:taskAffinity'] !== undefined &&
+      callActivity.$['android:taskAffinity'] !== parsed.manifest.$.package,
+    'the call screen turns the screen on over the keyguard, in a task of its own, not exported',
+  );
+  const mainActivity = AndroidConfig.Manifest.getMainActivityOrThrow(parsed);
+  check(
+    mainActivity.$['android:showWhenLocked'] === undefined && mainActivity.$['android:turnScreenOn'] === undefined,
+    'the main activity carries no lock-screen flags',
+  );
+  check(
+    readFileSync(join(root, 'src/native/incomingCall.ts'), 'utf8').includes(`'${CALL_ACTIVITY}'`) &&
+      /class IncomingCallActivity : ReactActivity\(\)/.test(
+        readFileSync(join(callsModule, 'IncomingCallActivity.kt'), 'utf8'),
+      ),
+    'the full-screen intent opens the declared call screen, a React Native activity of the calls module',
+  );
+  const service = (application.service ?? []).find((s) => s.$['android:name'] === 'app.notifee.core.ForegroundService');
+  check(
+    service?.$['android:foregroundServiceType'] === 'microphone' &&
+      service.$['tools:replace'] === 'android:foregroundServiceType' &&
+      parsed.manifest.$['xmlns:tools'] === 'http://schemas.android.com/tools',
+    "the call's foreground service is of the microphone type (replacing the library's short-service type)",
+  );
+  const permissions = AndroidConfig.Permissions.getPermissions(parsed);
+  for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MICROPHONE', 'RECORD_AUDIO']) {
+    check(permissions.includes(`android.permission.${permission}`), `manifest asks for ${permission}`);
+  }
+  const channel = readFileSync(join(callsModule, 'CallsModule.kt'), 'utf8');
+  check(
+    /setUsage\(AudioAttributes\.USAGE_NOTIFICATION_RINGTONE\)/.test(channel) &&
+      /Settings\.System\.DEFAULT_RINGTONE_URI/.test(channel) &&
+      readFileSync(join(root, 'src/native/incomingCall.ts'), 'utf8').includes('createRingtoneChannel(RINGTONE_CHANNEL'),
+    'the ring channel plays the default ringtone with ringtone usage, created natively by the calls module',
+  );
 }
 
 function zipEntry(archive, entry) {
@@ -138,10 +195,7 @@ try {
     ),
     'manifest names the web app origin the web view may grant capture to',
   );
-  check(
-    /android:showWhenLocked="true"/.test(manifest) && /android:turnScreenOn="true"/.test(manifest),
-    'main activity shows calls over the lock screen',
-  );
+  await checkCallManifest(join(copy, 'android/app/src/main/AndroidManifest.xml'));
   check(existsSync(join(copy, 'android/app/google-services.json')), 'the Firebase file is copied into the app module');
   check(
     readFileSync(join(copy, 'android/build.gradle'), 'utf8').includes('com.google.gms:google-services'),
@@ -201,7 +255,7 @@ try {
   const expoModules = JSON.parse(
     run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], copy),
   ).modules.map((m) => m.packageName);
-  for (const name of ['corvane-foreground', 'expo-crypto'])
+  for (const name of ['corvane-calls', 'corvane-foreground', 'expo-crypto'])
     check(expoModules.includes(name), `Expo module ${name} is linked`);
   const rnLibraries = Object.keys(
     JSON.parse(run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], copy))

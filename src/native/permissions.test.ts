@@ -1,4 +1,13 @@
-import { openSettings, requestMultiple, requestNotifications, RESULTS } from 'react-native-permissions';
+import { waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import {
+  canUseFullScreenIntent,
+  openSettings,
+  requestMultiple,
+  requestNotifications,
+  RESULTS,
+} from 'react-native-permissions';
+import { firstTime } from '../../modules/calls';
 import { nativePermissions } from './permissions';
 
 describe('runtime permissions', () => {
@@ -28,5 +37,65 @@ describe('runtime permissions', () => {
     expect(openSettings).toHaveBeenCalledWith('application');
     (openSettings as jest.Mock).mockRejectedValueOnce(new Error('no settings'));
     await expect(nativePermissions.openAppSettings()).resolves.toBe(false);
+  });
+});
+
+describe('full-screen call access', () => {
+  const alert = jest.spyOn(Alert, 'alert');
+  const pressInDialog = (label: string) => {
+    const buttons = alert.mock.calls.at(-1)?.[2] ?? [];
+    buttons.find((button) => button.text === label)?.onPress?.();
+  };
+  const granted = () =>
+    (requestNotifications as jest.Mock).mockResolvedValueOnce({ status: RESULTS.GRANTED, settings: {} });
+
+  beforeEach(() => {
+    jest.clearAllMocks();
+    alert.mockImplementation(() => undefined);
+    (firstTime as jest.Mock).mockReturnValue(true);
+  });
+
+  it('leads the user to the setting once, saying why, when Android does not allow full-screen calls', async () => {
+    (canUseFullScreenIntent as jest.Mock).mockResolvedValue(false);
+    (firstTime as jest.Mock).mockReturnValueOnce(true).mockReturnValue(false);
+    granted();
+    const answered = nativePermissions.request(['notifications']);
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0]?.[1]).toMatch(/locked phone rings only as a small notification/);
+    expect(firstTime).toHaveBeenCalledWith('fullScreenIntentAsked');
+    pressInDialog('Open settings');
+    await expect(answered).resolves.toEqual({ notifications: 'granted' });
+    expect(openSettings).toHaveBeenCalledWith('fullscreen');
+
+    granted();
+    await expect(nativePermissions.request(['notifications'])).resolves.toEqual({ notifications: 'granted' });
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Not now" opens nothing; with the access allowed, or notifications refused, nothing is asked', async () => {
+    (canUseFullScreenIntent as jest.Mock).mockResolvedValueOnce(false);
+    granted();
+    const answered = nativePermissions.request(['notifications']);
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    pressInDialog('Not now');
+    await answered;
+    expect(openSettings).not.toHaveBeenCalled();
+
+    (canUseFullScreenIntent as jest.Mock).mockResolvedValueOnce(true);
+    granted();
+    await nativePermissions.request(['notifications']);
+    (requestNotifications as jest.Mock).mockResolvedValueOnce({ status: RESULTS.BLOCKED, settings: {} });
+    await nativePermissions.request(['notifications']);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(canUseFullScreenIntent).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed check is one log line and never holds up the answers', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    (canUseFullScreenIntent as jest.Mock).mockRejectedValueOnce(new Error('no such setting'));
+    granted();
+    await expect(nativePermissions.request(['notifications'])).resolves.toEqual({ notifications: 'granted' });
+    expect(log).toHaveBeenCalledWith('Full-screen call access could not be checked: Error: no such setting');
+    log.mockRestore();
   });
 });

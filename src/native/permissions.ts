@@ -1,5 +1,7 @@
 /** Runtime permission adapter on react-native-permissions: camera and microphone, notifications, the settings page. */
+import { Alert } from 'react-native';
 import {
+  canUseFullScreenIntent,
   openSettings,
   PERMISSIONS,
   requestMultiple,
@@ -13,6 +15,9 @@ import type {
   RuntimePermission,
   RuntimePermissions,
 } from '../platform/permissions';
+import { errorText } from '../errorText';
+import { firstTime } from '../../modules/calls';
+import { consoleLog } from './services';
 
 const STATUS: Record<LibraryStatus, PermissionStatus> = {
   [RESULTS.GRANTED]: 'granted',
@@ -27,6 +32,37 @@ const ANDROID = {
   microphone: PERMISSIONS.ANDROID.RECORD_AUDIO,
 } as const;
 
+const FULL_SCREEN_ASKED = 'fullScreenIntentAsked';
+
+/** Asks the user what to do, saying why; true for "Open settings". Dismissing the dialog counts as "Not now". */
+function askToOpenFullScreenSettings(): Promise<boolean> {
+  return new Promise((resolve) => {
+    Alert.alert(
+      'Show calls on the lock screen',
+      'Corvane needs to show incoming calls full screen, or a call on a locked phone rings only as a small ' +
+        'notification that soon folds away. Allow full-screen notifications for Corvane in the next screen.',
+      [
+        { text: 'Not now', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'Open settings', onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}
+
+/**
+ * From Android 14 on, an incoming call shows full screen only with the user's leave. Without it the user is led to
+ * that setting once on this installation (never again, whatever the answer). Nothing here stops the start-up.
+ */
+async function offerFullScreenCalls(): Promise<void> {
+  try {
+    if ((await canUseFullScreenIntent()) || !firstTime(FULL_SCREEN_ASKED)) return;
+    if (await askToOpenFullScreenSettings()) await openSettings('fullscreen');
+  } catch (error) {
+    consoleLog.print(`Full-screen call access could not be checked: ${errorText(error)}`);
+  }
+}
+
 export const nativePermissions: RuntimePermissions = {
   async request(permissions: readonly RuntimePermission[]): Promise<PermissionAnswers> {
     const answers: PermissionAnswers = {};
@@ -37,6 +73,7 @@ export const nativePermissions: RuntimePermissions = {
     }
     if (permissions.includes('notifications')) {
       answers.notifications = STATUS[(await requestNotifications(['alert', 'badge', 'sound'])).status];
+      if (answers.notifications === 'granted') await offerFullScreenCalls();
     }
     return answers;
   },

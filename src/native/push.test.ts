@@ -1,4 +1,5 @@
-import { getToken, requestPermission, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+import { getToken, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+import { requestNotifications, RESULTS } from 'react-native-permissions';
 import notifee from '@notifee/react-native';
 import { firebaseMessagingBackgroundHandler } from '../calls/pushDispatch';
 import { fetchHttp } from './http';
@@ -14,23 +15,15 @@ describe('the push adapter', () => {
   });
 
   it.each([
-    [1, 'authorized'],
-    [0, 'denied'],
-    [2, 'provisional'],
-    [-1, 'notDetermined'],
-  ])('maps authorization %i to %s, asking for alerts, badges and sounds only', async (status, mapped) => {
-    (requestPermission as jest.Mock).mockResolvedValueOnce(status);
+    [RESULTS.GRANTED, 'authorized'],
+    [RESULTS.LIMITED, 'provisional'],
+    [RESULTS.DENIED, 'denied'],
+    [RESULTS.BLOCKED, 'denied'],
+    [RESULTS.UNAVAILABLE, 'denied'],
+  ])('answers whether Android lets the app post notifications now (%s: %s)', async (status, mapped) => {
+    (requestNotifications as jest.Mock).mockResolvedValueOnce({ status, settings: {} });
     await expect(nativePush.requestPermission({ alert: true, badge: true, sound: true })).resolves.toBe(mapped);
-    expect(requestPermission).toHaveBeenLastCalledWith(expect.anything(), {
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      providesAppNotificationSettings: false,
-    });
+    expect(requestNotifications).toHaveBeenLastCalledWith(['alert', 'badge', 'sound']);
   });
 
   it('gives the registration token, or null without one', async () => {

@@ -1,15 +1,14 @@
 /** Push adapter on React Native Firebase Messaging, and the background handler registered when the bundle loads. */
 import { getApp } from '@react-native-firebase/app';
 import {
-  AuthorizationStatus,
   getMessaging,
   getToken,
   onMessage,
   onTokenRefresh,
-  requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
+import { requestNotifications, RESULTS } from 'react-native-permissions';
 import { firebaseMessagingBackgroundHandler } from '../calls/pushDispatch';
 import { RecentMessageIds } from '../calls/recentMessageIds';
 import type {
@@ -27,17 +26,15 @@ export function toPushMessage(remote: RemoteMessage): PushMessage {
   return { payload: { ...(remote.data ?? {}) }, pushMessageId: remote.messageId ?? undefined };
 }
 
-function toStatus(status: number): AppAuthorizationStatus {
+/** Whether the app may post notifications now; anything short of a grant means an offer could not ring. */
+function toStatus(status: string): AppAuthorizationStatus {
   switch (status) {
-    case AuthorizationStatus.AUTHORIZED:
+    case RESULTS.GRANTED:
       return 'authorized';
-    case AuthorizationStatus.DENIED:
-      return 'denied';
-    case AuthorizationStatus.PROVISIONAL:
-    case AuthorizationStatus.EPHEMERAL:
+    case RESULTS.LIMITED:
       return 'provisional';
     default:
-      return 'notDetermined';
+      return 'denied';
   }
 }
 
@@ -77,18 +74,9 @@ export const nativePush: PushClient = {
   onForegroundMessage(handler) {
     onMessage(getMessaging(), (remote) => handler(toPushMessage(remote)));
   },
+  // React Native Firebase answers "authorized" on Android without looking: ask Android itself.
   async requestPermission() {
-    const status = await requestPermission(getMessaging(), {
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      providesAppNotificationSettings: false,
-    });
-    return toStatus(status);
+    return toStatus((await requestNotifications(['alert', 'badge', 'sound'])).status);
   },
   async getToken() {
     const token = await getToken(getMessaging());

@@ -1,6 +1,38 @@
 /** Jest mocks of the native libraries, from their own jest mocks where they ship one. */
 /* eslint-disable @typescript-eslint/no-require-imports, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-member-access */
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+// notifee's own validators check everything handed to it, as its JavaScript does before the native side sees it.
+type MockValidator = (value: unknown) => { id?: string };
+jest.mock('@notifee/react-native', () => {
+  const library = require('@notifee/react-native/jest-mock') as { default: Record<string, unknown> };
+  const validator = (name: string) =>
+    (require(`@notifee/react-native/src/validators/${name}`) as { default: MockValidator }).default;
+  const [notification, android, trigger, channel] = [
+    'validateNotification',
+    'validateAndroidNotification',
+    'validateTrigger',
+    'validateAndroidChannel',
+  ].map(validator) as [MockValidator, MockValidator, MockValidator, MockValidator];
+  const checked = (n: { id?: string; android?: unknown }) => {
+    notification(n);
+    android(n.android);
+    return n.id;
+  };
+  Object.assign(library.default, {
+    displayNotification: jest.fn((n: { id?: string }) => Promise.resolve(checked(n))),
+    createTriggerNotification: jest.fn((n: { id?: string }, t: unknown) => {
+      trigger(t);
+      return Promise.resolve(checked(n));
+    }),
+    createChannel: jest.fn((c: unknown) => Promise.resolve(channel(c).id)),
+  });
+  return library;
+});
+jest.mock('../../../modules/calls', () => ({
+  createRingtoneChannel: jest.fn(() => Promise.resolve()),
+  answerOnCallScreen: jest.fn(() => Promise.resolve(true)),
+  closeCallScreen: jest.fn(() => Promise.resolve()),
+  firstTime: jest.fn(() => true),
+}));
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-crypto', () => ({
