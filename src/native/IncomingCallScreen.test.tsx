@@ -15,6 +15,14 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+/** Presses a button and lets the answer settle, as the user would wait for it. */
+async function press(label: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await Promise.resolve();
+  });
+}
+
 describe('the incoming-call screen', () => {
   it('shows the caller, avatar, handle, background and colours of the call it was opened for', () => {
     render(<IncomingCallScreen notification={callNotification(request, Date.now())} />);
@@ -33,11 +41,9 @@ describe('the incoming-call screen', () => {
 
   it("answers through the notification's own actions: accept unlocks first, decline does not", async () => {
     render(<IncomingCallScreen notification={callNotification(request, Date.now())} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
-    await act(() => Promise.resolve());
+    await press('Accept');
     expect(answerOnCallScreen).toHaveBeenLastCalledWith('call-1', 0, true);
-    fireEvent.press(screen.getByRole('button', { name: 'Decline' }));
-    await act(() => Promise.resolve());
+    await press('Decline');
     expect(answerOnCallScreen).toHaveBeenLastCalledWith('call-1', 1, false);
   });
 
@@ -62,10 +68,9 @@ describe('the incoming-call screen', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     (answerOnCallScreen as jest.Mock).mockRejectedValueOnce(new Error('no notification manager'));
     render(<IncomingCallScreen notification={callNotification(request, Date.now())} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
-    await act(() => Promise.resolve());
+    await press('Accept');
     expect(log).toHaveBeenCalledWith('Call screen answer failed: Error: no notification manager');
-    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await press('Accept');
     expect(answerOnCallScreen).toHaveBeenCalledTimes(2);
     log.mockRestore();
   });
