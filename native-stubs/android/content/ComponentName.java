@@ -2,4 +2,6 @@ package android.content;
 
 public final class ComponentName {
   public ComponentName(String pkg, String cls) {}
+
+  public native String getClassName();
 }

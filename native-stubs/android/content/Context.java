@@ -5,6 +5,7 @@ import java.io.File;
 
 public abstract class Context {
   public static final String DOWNLOAD_SERVICE = "download";
+  public static final int MODE_PRIVATE = 0;
 
   public Context() {}
 
@@ -16,7 +17,11 @@ public abstract class Context {
 
   public abstract String getPackageName();
 
+  public abstract SharedPreferences getSharedPreferences(String name, int mode);
+
   public abstract Object getSystemService(String name);
+
+  public final native <T> T getSystemService(Class<T> serviceClass);
 
   public abstract void startActivity(Intent intent);
 }

@@ -19,6 +19,9 @@ public class ContextWrapper extends Context {
   public native String getPackageName();
 
   @Override
+  public native SharedPreferences getSharedPreferences(String name, int mode);
+
+  @Override
   public native Object getSystemService(String name);
 
   @Override

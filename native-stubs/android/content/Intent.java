@@ -2,6 +2,7 @@ package android.content;
 
 import android.content.pm.PackageManager;
 import android.net.Uri;
+import android.os.Bundle;
 import android.os.Parcelable;
 
 public class Intent implements Parcelable, Cloneable {
@@ -24,7 +25,11 @@ public class Intent implements Parcelable, Cloneable {
 
   public native Intent addFlags(int flags);
 
+  public native Bundle getBundleExtra(String name);
+
   public native ClipData getClipData();
+
+  public native ComponentName getComponent();
 
   public native Uri getData();
 

@@ -15,5 +15,7 @@ public class Build {
 
     public static final int O = 26;
     public static final int P = 28;
+    public static final int UPSIDE_DOWN_CAKE = 34;
+    public static final int BAKLAVA = 36;
   }
 }

@@ -2,4 +2,10 @@ package android.os;
 
 public class Handler {
   public Handler() {}
+
+  public Handler(Looper looper) {}
+
+  public final native boolean postDelayed(Runnable r, long delayMillis);
+
+  public final native void removeCallbacks(Runnable r);
 }

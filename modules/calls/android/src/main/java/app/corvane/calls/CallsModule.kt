@@ -88,9 +88,11 @@ class CallsModule : Module() {
     // notifee posts each notification under the hash code of its id.
     val posted = context.getSystemService(NotificationManager::class.java).activeNotifications
       .firstOrNull { it.id == notificationId.hashCode() }
-    val action = posted?.notification?.actions?.getOrNull(actionIndex)
+    val intent = posted?.notification?.actions?.getOrNull(actionIndex)?.actionIntent
+    val options = senderOptions()
     val sent = try {
-      action?.actionIntent?.send(context, 0, null, null, null, null, senderOptions()) != null
+      if (intent != null && options != null) intent.send(options) else intent?.send()
+      intent != null
     } catch (error: PendingIntent.CanceledException) {
       false
     }

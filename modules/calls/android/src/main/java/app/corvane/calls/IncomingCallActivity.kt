@@ -5,7 +5,6 @@ import android.content.Intent
 import android.os.Bundle
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
-import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint
 import com.facebook.react.defaults.DefaultReactActivityDelegate
 import java.lang.ref.WeakReference
 
@@ -14,7 +13,7 @@ class IncomingCallActivity : ReactActivity() {
 
   // The full-screen intent carries the call notification as notifee built it; the screen draws from it.
   override fun createReactActivityDelegate(): ReactActivityDelegate =
-    object : DefaultReactActivityDelegate(this, COMPONENT, DefaultNewArchitectureEntryPoint.fabricEnabled) {
+    object : DefaultReactActivityDelegate(this, COMPONENT) {
       override fun getLaunchOptions(): Bundle =
         Bundle().apply { putBundle(NOTIFICATION_EXTRA, intent.getBundleExtra(NOTIFICATION_EXTRA)) }
     }

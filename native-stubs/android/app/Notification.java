@@ -1,0 +1,16 @@
+package android.app;
+
+import android.os.Parcelable;
+
+public class Notification implements Parcelable {
+  public static final int VISIBILITY_PUBLIC = 1;
+  public Notification.Action[] actions;
+
+  public Notification() {}
+
+  public static class Action implements Parcelable {
+    public PendingIntent actionIntent;
+
+    Action() {}
+  }
+}

@@ -1,0 +1,13 @@
+package android.app;
+
+import android.service.notification.StatusBarNotification;
+
+public class NotificationManager {
+  public static final int IMPORTANCE_HIGH = 4;
+
+  NotificationManager() {}
+
+  public native void createNotificationChannel(NotificationChannel channel);
+
+  public native StatusBarNotification[] getActiveNotifications();
+}

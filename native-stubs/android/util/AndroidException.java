@@ -1,0 +1,6 @@
+package android.util;
+
+@SuppressWarnings("serial")
+public class AndroidException extends Exception {
+  public AndroidException() {}
+}
