@@ -1,4 +1,8 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CallAnswerError, CallScreenStandIn } from './callScreen';
+import { findChromium } from './chromium';
 import { SimulatorHostChannel } from './hostChannel';
 import { SimulatorLifecycle } from './lifecycle';
 import { SimulatorLog } from './log';
@@ -127,6 +131,29 @@ describe('the debug log', () => {
 
 // Expo's Metro typings widen process.env; the tests read it as plain text values.
 const env = process.env as Record<string, string | undefined>;
+
+describe('finding Chromium', () => {
+  it('takes the first executable file on PATH, skipping relative folders, other files and folders', () => {
+    const root = mkdtempSync(join(tmpdir(), 'corvane-path-'));
+    const saved = { PATH: env['PATH'], CHROMIUM_PATH: env['CHROMIUM_PATH'] };
+    try {
+      const folders = ['plain', 'folder', 'found', 'later'].map((name) => join(root, name));
+      for (const folder of folders) mkdirSync(folder);
+      writeFileSync(join(root, 'plain', 'chromium'), '', { mode: 0o644 });
+      mkdirSync(join(root, 'folder', 'chromium'));
+      for (const folder of folders.slice(2)) writeFileSync(join(folder, 'chromium'), '', { mode: 0o755 });
+      delete env['CHROMIUM_PATH'];
+      env['PATH'] = ['relative', ...folders].join(':');
+      expect(findChromium()).toEqual({ path: join(root, 'found', 'chromium'), source: 'PATH:' });
+      env['PATH'] = folders.slice(0, 2).join(':');
+      expect(() => findChromium()).toThrow('Chromium was not found on PATH');
+    } finally {
+      Object.assign(env, saved);
+      if (saved.CHROMIUM_PATH === undefined) delete env['CHROMIUM_PATH'];
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('command-line options', () => {
   it('defaults to the demo with every permission granted', () => {

@@ -1,6 +1,6 @@
 /** Finds and launches Chromium for the simulator's web view. */
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { StartupError, type CertificatePin } from './preflight';
 
@@ -30,18 +30,30 @@ export interface ChromiumExecutable {
   readonly source: string;
 }
 
+/** The first executable file called `name` in the folders of PATH, as the shell finds it, without starting a shell. */
+function onPath(name: string): string | undefined {
+  const path: unknown = process.env['PATH'];
+  for (const folder of typeof path === 'string' ? path.split(delimiter) : []) {
+    if (!isAbsolute(folder)) continue;
+    const candidate = join(folder, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // Not in this folder, or not executable.
+    }
+  }
+  return undefined;
+}
+
 /** The Chromium executable: the given path, $CHROMIUM_PATH, or chromium on PATH. */
 export function findChromium(given?: string): ChromiumExecutable {
   if (given) return { path: given, source: '--chromium' };
   const fromEnvironment: unknown = process.env['CHROMIUM_PATH'];
   if (typeof fromEnvironment === 'string' && fromEnvironment) return { path: fromEnvironment, source: 'CHROMIUM_PATH' };
   for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return { path: found, source: 'PATH:' };
-    } catch {
-      // Not on PATH under this name.
-    }
+    const found = onPath(name);
+    if (found) return { path: found, source: 'PATH:' };
   }
   throw new StartupError(
     'Chromium was not found on PATH. Install it (Debian: sudo apt-get install chromium) or pass --chromium PATH.',
