@@ -32,7 +32,7 @@ function check(condition: boolean, what: string): asserts condition {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Resolves once `done()` holds, looking once per turn of the event loop so that the wait ends within a turn. */
+/** Resolves once `done()` holds, looking every millisecond: a spinning wait would take a core from what it waits for. */
 function until(done: () => boolean, what: string, timeoutMs = 30000): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   return new Promise((resolve, reject) => {
@@ -40,10 +40,23 @@ function until(done: () => boolean, what: string, timeoutMs = 30000): Promise<vo
       if (done()) resolve();
       else if (performance.now() > deadline)
         reject(new CheckFailed(`Bench check failed: no ${what} in ${timeoutMs} ms`));
-      else setImmediate(look);
+      else setTimeout(look, 1);
     };
     look();
   });
+}
+
+/** `promise`, or a failed check when it has not settled within 30 s; one timer, so that it costs the wait nothing. */
+async function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new CheckFailed(`Bench check failed: no ${what} in 30 s`)), 30000);
+  });
+  try {
+    return await Promise.race([promise, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function time(run: () => Promise<unknown>): Promise<number> {
@@ -125,17 +138,28 @@ async function ring(app: TestSimulator, handler: 'foreground' | 'background'): P
   offers += 1;
   const caller = `Bench ${offers}`;
   const shown: ShownCall[] = [];
-  const listener = (call: ShownCall): void => void shown.push(call);
+  let showing: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => (showing = resolve));
+  const listener = (call: ShownCall): void => {
+    shown.push(call);
+    showing();
+  };
   app.sim.calls.onShown(listener);
   try {
-    const answer = await app.control('POST', '/push', {
+    const answer = await app.control<{ handler?: string; callId?: string }>('POST', '/push', {
       data: { type: 'offer', caller_id: caller },
       messageId: `bench-${offers}`,
     });
-    check(JSON.stringify(answer.body) === JSON.stringify({ handler }), `the ${handler} handler took offer ${offers}`);
-    await until(() => shown.length > 0, `call shown for offer ${offers}`);
-    check(shown.length === 1 && shown[0]?.request.callerName === caller, `offer ${offers} showed one call, its own`);
-    return shown[0];
+    await within(first, `call shown for offer ${offers}`);
+    const [call] = shown;
+    check(
+      shown.length === 1 &&
+        call?.request.callerName === caller &&
+        answer.body.handler === handler &&
+        answer.body.callId === call.request.callId,
+      `offer ${offers} rang once, in the ${handler} handler, with its caller`,
+    );
+    return call;
   } finally {
     app.sim.calls.offShown(listener);
   }
@@ -334,6 +358,12 @@ async function soak(app: TestSimulator): Promise<SoakResult> {
   const { demo } = screenOf(app);
   const reports = pageReports(demo, 'acceptIncomingCall');
   const heapUsed: Record<string, number> = {};
+  // The calls still ringing from the benches before would time out during the soak and blur its first heap figure.
+  await app.control('POST', '/push', { data: { type: 'call_ended' }, messageId: 'bench-soak-start' });
+  await until(
+    () => [...app.sim.calls.calls.values()].every((call) => call.state !== 'ringing'),
+    'call_ended taking every call off the screen',
+  );
   let shown = 0;
   let accepts = 0;
   try {
