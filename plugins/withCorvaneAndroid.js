@@ -23,9 +23,6 @@ ${KEEP_RULES_MARK}
 -dontwarn io.invertase.firebase.**
 -keep class io.invertase.notifee.** { *; }
 -keep class app.notifee.core.** { *; }
--keepclassmembers class * {
-    @android.webkit.JavascriptInterface <methods>;
-}
 -keep class app.corvane.** { *; }
 `;
 

@@ -218,7 +218,6 @@ try {
     '-keep class io.invertase.firebase.** { *; }',
     '-keep class io.invertase.notifee.** { *; }',
     '-keep class app.notifee.core.** { *; }',
-    '@android.webkit.JavascriptInterface <methods>;',
     '-keep class app.corvane.** { *; }',
   ]) {
     check(keepRules.includes(rule), `R8 keep rules contain ${rule}`);
