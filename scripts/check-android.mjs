@@ -14,7 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -143,10 +143,90 @@ function findFiles(dir, suffix) {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** The Hermes bundle of `npx expo export` for Android in `project`, if one came out. */
+/**
+ * The bundle a release build embeds, made as Gradle's release build makes it (`export:embed` of the app's entry,
+ * compiled to Hermes bytecode), if one came out.
+ */
 function exportHermesBundle(project) {
-  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(project, 'dist')], project);
-  return findFiles(join(project, 'dist'), '.hbc')[0];
+  const entry = run(
+    'node',
+    ['-e', "require('expo/scripts/resolveAppEntry')", project, 'android', 'absolute'],
+    project,
+  ).trim();
+  const bundle = join(project, 'dist', 'index.android.bundle');
+  run(
+    'npx',
+    [
+      'expo',
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      entry,
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      join(project, 'dist', 'res'),
+      '--bytecode',
+    ],
+    project,
+  );
+  return existsSync(bundle) ? bundle : undefined;
+}
+
+function attributes(tag) {
+  return Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+}
+
+/** The `<tag .../>` elements of a manifest, by their attributes. */
+function elements(manifest, tag) {
+  return [...manifest.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))].map((m) => attributes(m[1]));
+}
+
+/**
+ * What the manifest merger gets: the app's manifest with the manifests of the linked libraries' sources and bundled
+ * archives (`android/libs`); libraries that come only from Maven are not seen here. `tools:node="remove"` in the
+ * app's manifest takes a permission or service out, and the app's attributes win over a library's.
+ */
+function mergedManifest(appManifest, sourceDirs) {
+  const libraries = [];
+  for (const dir of sourceDirs) {
+    const main = ['AndroidManifestNew.xml', 'AndroidManifest.xml']
+      .map((f) => join(dir, 'src/main', f))
+      .find(existsSync);
+    if (main) libraries.push({ dir, text: readFileSync(main, 'utf8') });
+    if (existsSync(join(dir, 'libs')))
+      for (const archive of findFiles(join(dir, 'libs'), '.aar'))
+        libraries.push({ dir, text: zipEntry(archive, 'AndroidManifest.xml') });
+  }
+  const removed = (tag) =>
+    new Set(
+      elements(appManifest, tag)
+        .filter((a) => a['tools:node'] === 'remove')
+        .map((a) => a['android:name']),
+    );
+  const permissions = new Map();
+  for (const { dir, text } of [...libraries, { dir: 'app', text: appManifest }])
+    for (const a of elements(text, 'uses-permission'))
+      if (a['tools:node'] !== 'remove') permissions.set(a['android:name'], permissions.get(a['android:name']) ?? dir);
+  for (const name of removed('uses-permission')) permissions.delete(name);
+  const services = new Map();
+  for (const { dir, text } of [...libraries, { dir: 'app', text: appManifest }])
+    for (const a of elements(text, 'service'))
+      services.set(a['android:name'], {
+        ...services.get(a['android:name']),
+        ...a,
+        from: services.get(a['android:name'])?.from ?? dir,
+      });
+  for (const name of removed('service')) services.delete(name);
+  return { permissions, services };
+}
+
+/** The permission a foreground service type needs on Android 14 and later (`phoneCall` → FOREGROUND_SERVICE_PHONE_CALL). */
+function foregroundServicePermission(type) {
+  return `android.permission.FOREGROUND_SERVICE_${type.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`;
 }
 
 /** A blank app on the same installed SDK, the yardstick for the bundle's size. */
@@ -251,15 +331,16 @@ try {
     check(notifeeManifest.includes(`app.notifee.core.${name}`), `notification library declares ${name}`);
   }
 
-  const expoModules = JSON.parse(
+  const expoLinked = JSON.parse(
     run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], copy),
-  ).modules.map((m) => m.packageName);
+  ).modules;
+  const expoModules = expoLinked.map((m) => m.packageName);
   for (const name of ['corvane-calls', 'corvane-foreground', 'expo-crypto'])
     check(expoModules.includes(name), `Expo module ${name} is linked`);
-  const rnLibraries = Object.keys(
-    JSON.parse(run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], copy))
-      .dependencies,
-  );
+  const rnLinked = JSON.parse(
+    run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], copy),
+  ).dependencies;
+  const rnLibraries = Object.keys(rnLinked);
   for (const name of [
     '@notifee/react-native',
     '@react-native-firebase/app',
@@ -270,6 +351,48 @@ try {
   ]) {
     check(rnLibraries.includes(name), `native library ${name} is linked`);
   }
+  const merged = mergedManifest(manifest, [
+    ...expoLinked.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir)),
+    ...Object.values(rnLinked)
+      .map((d) => d.platforms?.android?.sourceDir)
+      .filter(Boolean),
+  ]);
+  const exactAlarm = merged.permissions.get('android.permission.SCHEDULE_EXACT_ALARM');
+  check(
+    exactAlarm?.includes('@notifee/react-native'),
+    `the merged manifest asks for SCHEDULE_EXACT_ALARM, brought by notifee's core library (from: ${exactAlarm ? relative(root, exactAlarm) : 'none'})`,
+  );
+  const notifeeService = merged.services.get('app.notifee.core.ForegroundService');
+  const declaredType = elements(notifeeManifest, 'service').find(
+    (a) => a['android:name'] === 'app.notifee.core.ForegroundService',
+  )?.['android:foregroundServiceType'];
+  check(
+    declaredType === 'shortService' && notifeeService !== undefined,
+    `notifee's core library declares its foreground service of type shortService; the merged manifest has ${notifeeService?.['android:foregroundServiceType']}`,
+  );
+  const missingForRole = [...merged.services]
+    .flatMap(([name, service]) =>
+      (service['android:foregroundServiceType'] ?? '')
+        .split('|')
+        .filter((type) => type && type !== 'shortService')
+        .map((type) => [name, foregroundServicePermission(type)]),
+    )
+    .filter(([, permission]) => !merged.permissions.has(permission))
+    .concat(
+      [...merged.services.values()].some((s) => s['android:foregroundServiceType']) &&
+        !merged.permissions.has('android.permission.FOREGROUND_SERVICE')
+        ? [['a foreground service', 'android.permission.FOREGROUND_SERVICE']]
+        : [],
+    );
+  check(
+    missingForRole.length === 0,
+    `every foreground service in the merged manifest has the permissions its type needs${missingForRole.map(([name, permission]) => `; ${name} lacks ${permission}`).join('')}`,
+  );
+  check(
+    /^\s*bundleCommand = "export:embed"$/m.test(appGradle),
+    'the release build bundles the JavaScript with export:embed (checked below)',
+  );
+
   const chromeClient = readFileSync(
     join(
       root,
@@ -284,7 +407,7 @@ try {
 
   const bundle = exportHermesBundle(copy);
   const magic = bundle ? readFileSync(bundle).subarray(0, 8).toString('hex') : '';
-  check(magic === 'c61fbc03c103191f', 'the export is a Hermes bytecode bundle');
+  check(magic === 'c61fbc03c103191f', 'npx expo export:embed --bytecode gives a Hermes bytecode bundle');
   const blank = blankApp(config);
   const blankBundle = exportHermesBundle(blank);
   const blankSize = blankBundle ? statSync(blankBundle).size : 0;
