@@ -64,16 +64,14 @@ function packageOf(className) {
 }
 
 /** What the stubs declare that API 37 (or androidx, where declared) does not have, per stub class. */
-async function stubDeclarationProblems(stubClasses) {
-  const { status, output } = await javap(stubClasses, compiledClassNames(stubClasses));
-  if (status !== 0) return { problems: [`javap failed:\n${output}`], checked: 0, unchecked: [] };
+function stubDeclarationProblems(stubs) {
   const api = parseDeclarations(join(declarationsDir, API_DECLARATIONS));
   const androidx = parseDeclarations(join(declarationsDir, ANDROIDX_DECLARATIONS));
   const apiPackages = new Set([...api.keys()].map(packageOf));
   const problems = [];
   const unchecked = [];
   let checked = 0;
-  for (const stub of parseJavap(output)) {
+  for (const stub of stubs) {
     // A class of a platform package must be in API 37; androidx and libraries are checked where declared.
     const platform = apiPackages.has(packageOf(stub.name)) && !stub.name.startsWith('androidx.');
     const declarations = api.has(stub.name) || platform ? api : androidx.has(stub.name) ? androidx : undefined;
@@ -84,21 +82,22 @@ async function stubDeclarationProblems(stubClasses) {
     checked += 1;
     problems.push(...compareWithDeclarations(stub, declarations));
   }
-  return { problems, checked, unchecked, stubs: parseJavap(output), api };
+  return { problems, checked, unchecked, api };
 }
 
 /**
  * Compiles `touched` (files of one source tree, with the lines a patch adds) and what they reach in that tree,
- * Kotlin first as Gradle does. Errors anywhere fail; warnings fail only on lines a patch adds.
+ * Kotlin first as Gradle does. Errors anywhere fail; warnings fail only on lines a patch adds. With `kotlinClasses`
+ * (the Kotlin of the same tree, compiled already) only the Java is compiled.
  */
-async function compileSourceTree(sourceRoots, touched, stubClasses, out) {
+async function compileSourceTree(sourceRoots, touched, stubClasses, out, kotlinClasses) {
   const sources = reachableSources(
     sourceRoots,
     touched.map((t) => t.file),
   );
-  const kotlin = sources.filter((f) => f.endsWith('.kt'));
+  const kotlin = kotlinClasses ? [] : sources.filter((f) => f.endsWith('.kt'));
   const java = sources.filter((f) => f.endsWith('.java'));
-  const kotlinOut = join(out, 'kotlin');
+  const kotlinOut = kotlinClasses ?? join(out, 'kotlin');
   const javaOut = join(out, 'java');
   mkdirSync(kotlinOut, { recursive: true });
   mkdirSync(javaOut, { recursive: true });
@@ -126,24 +125,44 @@ async function compileSourceTree(sourceRoots, touched, stubClasses, out) {
   }
   const addedBy = new Map(touched.map((t) => [t.file, t.added]));
   const ours = diagnostics.filter((d) => d.severity === 'error' || addedBy.get(d.file)?.has(d.line));
-  return { sources, status, output, diagnostics, ours };
+  return { sources, status, output, diagnostics, ours, kotlinOut };
 }
 
-/** Kotlin of the local modules, analysed with expo-modules-core's own sources; only our files' diagnostics count. */
-async function compileModules(modulesDir, stubClasses, out) {
-  const kotlin = filesUnder(modulesDir, ['.kt']);
-  if (kotlin.length === 0) return { kotlin, diagnostics: [], ours: [], output: '' };
+/**
+ * Kotlin of the local modules (from each folder of `modulesDirs`), analysed with expo-modules-core's own sources in
+ * one run; only the diagnostics in each folder's files count for it.
+ */
+async function compileModules(modulesDirs, stubClasses, out) {
+  const kotlin = modulesDirs.map((dir) => filesUnder(dir, ['.kt']));
+  if (kotlin.flat().length === 0) return modulesDirs.map(() => ({ kotlin: [], ours: [] }));
   const { output, cwd } = await kotlinc(kotlinHome, [
     '-d',
     out,
     '-cp',
     [stubClasses, ...kotlinLibraries].join(':'),
-    ...kotlin,
+    ...kotlin.flat(),
     ...expoCoreSources,
   ]);
   const diagnostics = parseDiagnostics(output, cwd);
-  const ours = diagnostics.filter((d) => d.file.startsWith(`${modulesDir}/`));
-  return { kotlin, diagnostics, ours, output };
+  return modulesDirs.map((dir, i) => ({
+    kotlin: kotlin[i],
+    ours: diagnostics.filter((d) => d.file.startsWith(`${dir}/`)),
+  }));
+}
+
+/** Moves the Kotlin under `dir` to packages of its own (`selftest.…`), so that it compiles beside the original. */
+function movePackages(dir) {
+  const files = filesUnder(dir, ['.kt']);
+  const packages = new Set(files.map((f) => /^package\s+([\w.]+)/m.exec(readFileSync(f, 'utf8'))?.[1]).filter(Boolean));
+  for (const file of files) {
+    let text = readFileSync(file, 'utf8');
+    for (const name of packages)
+      text = text.replace(
+        new RegExp(`^(package|import)\\s+${name.replace(/\./g, '\\.')}\\b`, 'gm'),
+        `$1 selftest.${name}`,
+      );
+    writeFileSync(file, text);
+  }
 }
 
 function report(diagnostics) {
@@ -162,23 +181,29 @@ function breakageTarget(stubs) {
   return undefined;
 }
 
-/** Lines that must each fail to compile: a misspelt method, a wrong argument type; Java also a raw type. */
+/**
+ * The lines of a breakage, each with whether it must fail: a misspelt method, a wrong argument type, and a warning
+ * (Java: a raw type; Kotlin: a deprecated call).
+ */
 function breakageLines(language, target) {
   const { type, method } = target;
   if (language === 'java')
     return [
-      `  private void selfTestBreakage(${type} target) {`,
-      `    target.${method}Misspelt(0);`,
-      `    target.${method}("not a number");`,
-      `    java.util.List rawList = new java.util.ArrayList<String>();`,
-      `    rawList.clear();`,
-      `  }`,
+      [`  private void selfTestBreakage(${type} target) {`, false],
+      [`    target.${method}Misspelt(0);`, true],
+      [`    target.${method}("not a number");`, true],
+      [`    java.util.List rawList = new java.util.ArrayList<String>();`, true],
+      [`    rawList.clear();`, false],
+      [`  }`, false],
     ];
   return [
-    `private fun selfTestBreakage(target: ${type}) {`,
-    `  target.${method}Misspelt(0)`,
-    `  target.${method}("not a number")`,
-    `}`,
+    [`@Deprecated("self-test")`, false],
+    [`private fun selfTestDeprecated() = Unit`, false],
+    [`private fun selfTestBreakage(target: ${type}) {`, false],
+    [`  target.${method}Misspelt(0)`, true],
+    [`  target.${method}("not a number")`, true],
+    [`  selfTestDeprecated()`, true],
+    [`}`, false],
   ];
 }
 
@@ -186,17 +211,12 @@ function breakageLines(language, target) {
 function breakCopy(file, target) {
   const language = file.endsWith('.java') ? 'java' : 'kotlin';
   const lines = breakageLines(language, target);
-  let text = readFileSync(file, 'utf8').trimEnd();
-  if (language === 'java') {
-    const close = text.lastIndexOf('}');
-    text = `${text.slice(0, close).trimEnd()}\n`;
-    const first = text.split('\n').length;
-    writeFileSync(file, `${text}${lines.join('\n')}\n}\n`);
-    return [first + 1, first + 2, first + 3].map((line) => ({ line, lines }));
-  }
-  const first = text.split('\n').length + 1;
-  writeFileSync(file, `${text}\n${lines.join('\n')}\n`);
-  return [first + 1, first + 2].map((line) => ({ line, lines }));
+  const original = readFileSync(file, 'utf8').trimEnd();
+  const head = language === 'java' ? original.slice(0, original.lastIndexOf('}')).trimEnd() : original;
+  const tail = language === 'java' ? '}\n' : '';
+  writeFileSync(file, `${head}\n${lines.map(([text]) => text).join('\n')}\n${tail}`);
+  const first = head.split('\n').length + 1;
+  return lines.flatMap(([, mustFail], i) => (mustFail ? [{ line: first + i }] : []));
 }
 
 function rejectedAll(file, expected, diagnostics) {
@@ -242,11 +262,16 @@ try {
 
     const modulesDir = join(root, 'modules');
     const selfTest = join(work, 'self-test');
+    const stubs = parseJavap((await javap(stubClasses, compiledClassNames(stubClasses))).output);
+    const target = breakageTarget(stubs);
+
+    // A broken copy of the modules compiles in the same run as the modules, in packages of its own.
     const brokenModules = join(selfTest, 'modules');
     cpSync(modulesDir, brokenModules, { recursive: true });
-
-    const stubCheck = stubDeclarationProblems(stubClasses);
-    const target = breakageTarget((await stubCheck).stubs);
+    movePackages(brokenModules);
+    const brokenKotlin = filesUnder(brokenModules, ['.kt'])[0];
+    const moduleExpected = brokenKotlin && target ? breakCopy(brokenKotlin, target) : [];
+    const modules = compileModules([modulesDir, brokenModules], stubClasses, join(work, 'modules-out'));
 
     const trees = [...bySourceRoot(patched)].map(([sourceRoot, touched], i) => {
       const copyRoot = join(selfTest, `tree-${i}`);
@@ -260,24 +285,21 @@ try {
       const brokenFile = copy[0].file;
       const expected = target ? breakCopy(brokenFile, target) : [];
       for (const { line } of expected) copy[0].added.add(line);
-      return {
-        sourceRoot,
-        touched,
-        real: compileSourceTree([sourceRoot, ...companions], touched, stubClasses, join(work, `tree-${i}`)),
-        broken: compileSourceTree([copyRoot, ...companions], copy, stubClasses, join(work, `broken-tree-${i}`)),
-        brokenFile,
-        expected,
-      };
+      const real = compileSourceTree([sourceRoot, ...companions], touched, stubClasses, join(work, `tree-${i}`));
+      // A broken Java file needs no new Kotlin: the copy reuses the Kotlin classes of the real run.
+      const broken = real.then((done) =>
+        compileSourceTree(
+          [copyRoot, ...companions],
+          copy,
+          stubClasses,
+          join(work, `broken-tree-${i}`),
+          brokenFile.endsWith('.java') && done.status === 0 ? done.kotlinOut : undefined,
+        ),
+      );
+      return { sourceRoot, touched, real, broken, brokenFile, expected };
     });
 
-    const brokenKotlin = filesUnder(brokenModules, ['.kt'])[0];
-    const moduleExpected = brokenKotlin && target ? breakCopy(brokenKotlin, target) : [];
-    const modules = compileModules(modulesDir, stubClasses, join(work, 'modules-out'));
-    const modulesBroken = brokenKotlin
-      ? compileModules(brokenModules, stubClasses, join(work, 'broken-modules-out'))
-      : undefined;
-
-    const { problems, checked, unchecked, stubs, api } = await stubCheck;
+    const { problems, checked, unchecked, api } = stubDeclarationProblems(stubs);
     check(
       problems.length === 0,
       `the ${checked} stub classes of Android match the API 37 declarations (name, parameter types, return type, static-ness)`,
@@ -310,20 +332,18 @@ try {
       );
     }
 
-    const moduleResult = await modules;
+    const [moduleResult, brokenResult] = await modules;
     check(
       moduleResult.ours.length === 0,
       `the ${moduleResult.kotlin.length} Kotlin files under modules/ compile with no diagnostics`,
       report(moduleResult.ours),
     );
-    if (modulesBroken) {
-      const broken = await modulesBroken;
+    if (brokenKotlin)
       check(
-        moduleExpected.length > 0 && rejectedAll(brokenKotlin, moduleExpected, broken.ours),
-        `a misspelt method and a wrong argument type in a copy of ${relative(brokenModules, brokenKotlin)} are each rejected`,
-        report(broken.ours),
+        moduleExpected.length > 0 && rejectedAll(brokenKotlin, moduleExpected, brokenResult.ours),
+        `a misspelt method, a wrong argument type and a deprecated call in a copy of ${relative(brokenModules, brokenKotlin)} are each rejected`,
+        report(brokenResult.ours),
       );
-    }
 
     for (const module of localModules(modulesDir)) {
       const nameProblems = moduleNameProblems(module);
@@ -333,10 +353,12 @@ try {
         nameProblems.join('\n'),
       );
     }
-    const brokenNames = localModules(brokenModules).map((module) => {
+    const misnamed = join(selfTest, 'misnamed');
+    cpSync(modulesDir, misnamed, { recursive: true });
+    const brokenNames = localModules(misnamed).map((module) => {
       const file = module.classes.find((c) => c.file)?.file;
       if (file) writeFileSync(file, readFileSync(file, 'utf8').replace(/\bName\("([^"]+)"\)/, 'Name("$1Misspelt")'));
-      return moduleNameProblems(localModules(brokenModules).find((m) => m.name === module.name));
+      return moduleNameProblems(localModules(misnamed).find((m) => m.name === module.name));
     });
     check(
       brokenNames.length > 0 && brokenNames.every((p) => p.length > 0),

@@ -100,6 +100,8 @@ export function kotlinc(kotlinHome, args, cwd) {
       KOTLIN_LANGUAGE,
       '-jvm-target',
       JAVA_RELEASE,
+      // Otherwise kotlinc says nothing of warnings once there is an error anywhere (expo-modules-core has many).
+      '-Xreport-all-warnings',
       ...args,
     ],
     cwd,
