@@ -164,7 +164,8 @@ export class IntegrationChecks {
     session.on('DOMStorage.domStorageItemAdded', onStorage);
     session.on('DOMStorage.domStorageItemUpdated', onStorage);
     session.on('DOMStorage.domStorageItemRemoved', onStorage);
-    await session.send('DOMStorage.enable');
+    // The page agent keeps what the page loaded, for reading back the sources of its scripts.
+    await Promise.all([session.send('DOMStorage.enable'), session.send('Page.enable')]);
     return session;
   }
 

@@ -4,14 +4,18 @@ import { startFixtureWebApp, type FixtureWebApp } from '../testing/fixtureWebApp
 import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
 
 // The mistakes a web app's developer makes most easily: accept in a module, reject declared with let.
+// As a bundler leaves it: the page's module imports the one that defines the function.
 const FAULTY_PAGE = `<!doctype html><title>Faulty</title>
 <script type="module">
-  function acceptIncomingCall() { document.title = 'accepted'; }
-  document.body.dataset.ready = 'yes';
+  import { ready } from '/calls.js';
+  ready();
 </script>
 <script>
   let rejectIncomingCall = () => { document.title = 'declined'; };
 </script>`;
+
+const CALLS_MODULE = `export function acceptIncomingCall() { document.title = 'accepted'; }
+export function ready() { document.body.dataset.ready = 'yes'; }`;
 
 const CLEAN_PAGE = `<!doctype html><title>Clean</title>
 <script>
@@ -28,12 +32,13 @@ const printed: string[] = [];
 const inPage = async (expression: string): Promise<void> => {
   await cdp.send('Runtime.evaluate', { expression });
 };
-const checkLines = () => printed.filter((line) => line.startsWith('Simulator check: '));
+// Every line of the simulator's own, a failed inspection of the page included.
+const checkLines = () => printed.filter((line) => line.startsWith('Simulator'));
 const findingIds = () => app.sim.checks.findings.map((finding) => finding.id).sort();
 const settle = () => new Promise((resolve) => setTimeout(resolve, TOKEN_GRACE_MS + 1000));
 
 beforeAll(async () => {
-  web = await startFixtureWebApp({ '/': CLEAN_PAGE, '/faulty': FAULTY_PAGE });
+  web = await startFixtureWebApp({ '/': CLEAN_PAGE, '/faulty': FAULTY_PAGE, '/calls.js': CALLS_MODULE });
   app = await startTestSimulator({ origin: web.origin, echo: (line) => printed.push(line) });
   await app.pageLoaded('/');
   cdp = await (

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 export interface FixtureWebApp {
   readonly origin: string;
-  /** Page HTML by path; "/" is the start page. */
+  /** Page HTML (or a script, for a path ending in .js) by path; "/" is the start page. */
   readonly pages: Map<string, string>;
   /** Caller tokens of the registrations received, in order. */
   readonly registrations: string[];
@@ -33,7 +33,12 @@ export function startFixtureWebApp(
       const page = app.pages.get(url.pathname);
       if (page === undefined) response.writeHead(404).end();
       else
-        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(page);
+        response
+          .writeHead(200, {
+            'Content-Type': `${url.pathname.endsWith('.js') ? 'text/javascript' : 'text/html'}; charset=utf-8`,
+            'Cache-Control': 'no-store',
+          })
+          .end(page);
     });
   };
   const server = tls ? https.createServer(tls, handle) : http.createServer(handle);
