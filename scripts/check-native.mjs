@@ -2,12 +2,13 @@
 // the local Expo modules, against the stubs in native-stubs/ (each checked against API 37's declarations), checks
 // that each module's name is the one its JavaScript looks up, and proves on a broken copy that each check can fail.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compiledClassNames, filesUnder, javac, javap, kotlinc, parseDiagnostics } from './native/compilers.mjs';
-import { compareWithDeclarations, parseDeclarations, parseJavap } from './native/declarations.mjs';
+import { compareWithDeclarations, declaresMember, parseDeclarations, parseJavap } from './native/declarations.mjs';
+import { REACT_NATIVE_PREFIX, reactNativeProblems } from './native/reactNativeSources.mjs';
 import {
   bySourceRoot,
   companionSourceRoots,
@@ -24,6 +25,7 @@ const declarationsDir = join(root, 'node_modules/@nativescript/types-android/lib
 const expoCoreSources = ['main/java', 'withoutCompose'].map((dir) =>
   join(root, 'node_modules/expo-modules-core/android/src', dir),
 );
+const reactNativeSources = join(root, 'node_modules/react-native/ReactAndroid/src/main/java');
 const kotlinLibraries = ['kotlinx-coroutines-core-jvm.jar'].map((jar) => join(kotlinHome, 'lib', jar));
 
 // Declarations that stubs are checked against, by the top-level package they cover.
@@ -70,8 +72,17 @@ function stubDeclarationProblems(stubs) {
   const apiPackages = new Set([...api.keys()].map(packageOf));
   const problems = [];
   const unchecked = [];
+  const reactNative = { checked: 0, problems: [] };
+  const stubsByName = new Map(stubs.map((stub) => [stub.name, stub]));
+  const androidMember = (stub, name) =>
+    stub.supertypes.some((parent) => api.has(parent) && declaresMember(api, parent, name));
   let checked = 0;
   for (const stub of stubs) {
+    if (stub.name.startsWith(REACT_NATIVE_PREFIX) && existsSync(reactNativeSources)) {
+      reactNative.checked += 1;
+      reactNative.problems.push(...reactNativeProblems(stub, stubsByName, reactNativeSources, androidMember));
+      continue;
+    }
     // A class of a platform package must be in API 37; androidx and libraries are checked where declared.
     const platform = apiPackages.has(packageOf(stub.name)) && !stub.name.startsWith('androidx.');
     const declarations = api.has(stub.name) || platform ? api : androidx.has(stub.name) ? androidx : undefined;
@@ -82,7 +93,19 @@ function stubDeclarationProblems(stubs) {
     checked += 1;
     problems.push(...compareWithDeclarations(stub, declarations));
   }
-  return { problems, checked, unchecked, api };
+  // The source check must reject a class or a member that React Native does not have.
+  const sample = stubs.find((stub) => stub.name.startsWith(REACT_NATIVE_PREFIX) && stub.members.length > 0);
+  if (sample && existsSync(reactNativeSources)) {
+    const misspelt = { ...sample.members.at(-1), kind: 'method', name: 'selfTestMisspelt', text: 'a misspelt member' };
+    const variants = [
+      { ...sample, name: `${sample.name}Misspelt` },
+      { ...sample, members: [...sample.members, misspelt] },
+    ];
+    reactNative.selfTest = variants.every(
+      (variant) => reactNativeProblems(variant, stubsByName, reactNativeSources, androidMember).length > 0,
+    );
+  }
+  return { problems, checked, unchecked, reactNative, api };
 }
 
 /**
@@ -262,7 +285,14 @@ try {
 
     const modulesDir = join(root, 'modules');
     const selfTest = join(work, 'self-test');
-    const stubs = parseJavap((await javap(stubClasses, compiledClassNames(stubClasses))).output);
+    const classNames = compiledClassNames(stubClasses);
+    const listed = await javap(stubClasses, classNames);
+    const stubs = parseJavap(listed.output);
+    check(
+      listed.status === 0 && stubs.length === classNames.length,
+      `javap reads back all ${classNames.length} compiled stub classes`,
+      listed.output,
+    );
     const target = breakageTarget(stubs);
 
     // A broken copy of the modules compiles in the same run as the modules, in packages of its own.
@@ -299,11 +329,20 @@ try {
       return { sourceRoot, touched, real, broken, brokenFile, expected };
     });
 
-    const { problems, checked, unchecked, api } = stubDeclarationProblems(stubs);
+    const { problems, checked, unchecked, reactNative, api } = stubDeclarationProblems(stubs);
     check(
       problems.length === 0,
       `the ${checked} stub classes of Android match the API 37 declarations (name, parameter types, return type, static-ness)`,
       problems.join('\n'),
+    );
+    check(
+      reactNative.problems.length === 0,
+      `the ${reactNative.checked} stub classes of React Native are declared in its sources, with each member's name`,
+      reactNative.problems.join('\n'),
+    );
+    check(
+      reactNative.selfTest !== false,
+      "the source check rejects a React Native class or member that React Native's sources do not declare",
     );
     if (unchecked.length > 0)
       console.log(`     not in the declarations, so only Gradle confirms them: ${unchecked.join(', ')}`);

@@ -178,6 +178,7 @@ export function parseJavap(output) {
         name: name.replace(/\$/g, '.'),
         typeVariables: variables ? typeVariables(variables) : new Map(),
         isInterface: kind === 'interface',
+        isEnum: kind === 'enum' || /^java\.lang\.Enum\b/.test(extendsList ?? ''),
         supertypes: [
           ...(extendsList ? splitTopLevel(extendsList) : []),
           ...(implementsList ? splitTopLevel(implementsList) : []),
@@ -332,4 +333,10 @@ export function compareWithDeclarations(stub, declarations) {
     }
   }
   return problems;
+}
+
+/** Whether `className` or one of its supertypes declares a member called `name`, by the declarations. */
+export function declaresMember(declarations, className, name) {
+  const { methods, fields } = membersWithInherited(declarations, className);
+  return methods.some((m) => m.name === name) || fields.some((f) => f.name === name);
 }
