@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { acceptCallScript, callerTokenScript, guardExpression, guardStatements } from '../src/web/bridge';
 import { findChromium, launchChromium } from '../simulator/chromium';
 import { startDemoServer, type DemoServer, type PageEvent } from '../simulator/demo/server';
+import { benchPanel } from './panel';
 import type { ShownCall } from '../simulator/callScreen';
 import { startTestSimulator, waitFor, type TestSimulator } from '../simulator/testing/harness';
 import { judge, renderTable, type Figure, type Report, type SoakResult } from './figures';
@@ -409,6 +410,7 @@ async function run(): Promise<Report> {
     figures.push(...(await benchAccept(app)));
     figures.push(await benchIdleTokenCheck(app));
     figures.push(...(await benchPushToShown(app)));
+    figures.push(...(await benchPanel(app)));
     const soakResult = await soak(app);
     return {
       figures: figures.map(judge),

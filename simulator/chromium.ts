@@ -18,7 +18,8 @@ const CHROMIUM_FLAGS = [
 ];
 
 /** The phone's screen, in CSS pixels. */
-const PHONE = { width: 412, height: 915 };
+// The web view: a typical Android phone's screen, 412×915 CSS px, less the status bar's 28 at its top.
+const PHONE = { width: 412, height: 887 };
 /** An app window opens at a page of its own; the simulator replaces it with a blank page and no history. */
 const APP_WINDOW_START = 'data:text/html,';
 // A visible web view is an app window of the phone's size: no tabs, no address bar, no warning bar.

@@ -41,6 +41,7 @@ async function run(): Promise<void> {
     if (aborted.signal.aborted) process.exit(0);
     throw error;
   }
+  process.stdout.write(`Device panel: ${simulator.controlUrl}/\n`);
   if (simulator.demo) process.stdout.write(`Demo web app: ${simulator.demo.origin}/\n`);
   else process.stdout.write(`Web app: ${simulator.webAppOrigin}/\n`);
   process.stdout.write(`Control API: ${simulator.controlUrl}/\n`);

@@ -1,11 +1,6 @@
 /** The control API: HTTP + JSON on 127.0.0.1, to deliver pushes, answer calls, move the app and read its state and log. */
 import swagger from '@fastify/swagger';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type HTTPMethods,
-  type RouteShorthandOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type HTTPMethods } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { PushMessage } from '../src/platform/push';
 import { CallAnswerError } from './callScreen';
@@ -15,7 +10,6 @@ import {
   callsAnswer,
   checksAnswer,
   dataBytes,
-  errorAnswer,
   logAnswer,
   logQuery,
   MAX_DATA_BYTES,
@@ -25,9 +19,11 @@ import {
   rotatedAnswer,
   stateAnswer,
   type PushBody,
+  withAnswers,
 } from './controlSchemas';
 import { fcmRoutes } from './fcmEndpoint';
-import type { Simulator } from './simulator';
+import { callsView, stateView, type SimulatorParts } from './deviceViews';
+import { panelRoutes } from './panelRoutes';
 
 export interface ControlApi {
   readonly url: string;
@@ -56,27 +52,8 @@ function pushMessageFrom(body: PushBody): PushMessage {
   return { payload, pushMessageId: messageId === undefined || messageId === null ? undefined : String(messageId) };
 }
 
-function withAnswers(schema: RouteShorthandOptions['schema'] & { response: Record<number, unknown> }) {
-  return { schema: { ...schema, response: { ...schema.response, '4xx': errorAnswer } } };
-}
-
-type Routes = Omit<Simulator, 'controlUrl'>;
-
-function routes(app: FastifyInstance, sim: Routes): void {
-  const state = () => {
-    const screen = sim.toolkit.screen;
-    return {
-      isLoading: screen?.isLoading ?? true,
-      pendingAcceptCall: screen?.pendingAcceptCall ?? false,
-      pendingDeclineCall: screen?.pendingDeclineCall ?? false,
-      lastSyncedCallerTokenSet: screen?.lastSyncedCallerToken !== undefined,
-      url: sim.webViews.view?.url() ?? 'about:blank',
-      screenShown: sim.toolkit.shown,
-      progressIndicatorShown: sim.toolkit.layout?.showProgressIndicator ?? false,
-      app: sim.lifecycle.foreground ? 'foreground' : 'background',
-      webAppOrigin: sim.webAppOrigin,
-    };
-  };
+function routes(app: FastifyInstance, sim: SimulatorParts): void {
+  const state = () => stateView(sim);
 
   app.post<{ Body: PushBody }>(
     '/push',
@@ -89,14 +66,7 @@ function routes(app: FastifyInstance, sim: Routes): void {
     },
   );
 
-  app.get('/calls', withAnswers({ summary: 'The calls shown', response: { 200: callsAnswer } }), () =>
-    [...sim.calls.calls.values()].map((call) => ({
-      callId: call.request.callId,
-      state: call.state,
-      missedNotice: call.missedNotice ?? null,
-      request: call.request,
-    })),
-  );
+  app.get('/calls', withAnswers({ summary: 'The calls shown', response: { 200: callsAnswer } }), () => callsView(sim));
 
   const answers = { accept: 'Accept a ringing call', decline: 'Decline a ringing call', callback: 'Tap "Call back"' };
   for (const [action, summary] of Object.entries(answers)) {
@@ -181,7 +151,7 @@ function methodNotAllowed(app: FastifyInstance, paths: Map<string, Set<string>>)
   }
 }
 
-export async function startControlApi(port: number, sim: Routes): Promise<ControlApi> {
+export async function startControlApi(port: number, sim: SimulatorParts): Promise<ControlApi> {
   const app = Fastify({
     bodyLimit: MAX_BODY,
     forceCloseConnections: true,
@@ -228,6 +198,7 @@ export async function startControlApi(port: number, sim: Routes): Promise<Contro
     paths.set(route.url, methods);
   });
   routes(app, sim);
+  await panelRoutes(app, sim);
   app.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
   methodNotAllowed(app, paths);
 

@@ -1,4 +1,5 @@
 /** JSON schemas of the control API's requests and answers: what Fastify validates and what /openapi.json describes. */
+import type { FastifySchema } from 'fastify';
 
 const text = { type: 'string' } as const;
 const flag = { type: 'boolean' } as const;
@@ -10,6 +11,11 @@ export const errorAnswer = {
   required: ['error'],
   properties: { error: text },
 } as const;
+
+/** A route's schema with the error answer that every 4xx status has. */
+export function withAnswers(schema: FastifySchema & { response: Record<number, unknown> }) {
+  return { schema: { ...schema, response: { ...schema.response, '4xx': errorAnswer } } };
+}
 
 /** The push service's limit on a data message's keys and values together, in bytes. */
 export const MAX_DATA_BYTES = 4096;
@@ -162,7 +168,9 @@ export const stateAnswer = {
     'screenShown',
     'progressIndicatorShown',
     'app',
+    'locked',
     'webAppOrigin',
+    'permissions',
   ],
   properties: {
     isLoading: flag,
@@ -173,7 +181,13 @@ export const stateAnswer = {
     screenShown: flag,
     progressIndicatorShown: flag,
     app: { type: 'string', enum: ['foreground', 'background'] },
+    locked: { ...flag, description: 'Whether the screen is locked' },
     webAppOrigin: text,
+    permissions: {
+      type: 'object',
+      description: 'The runtime permission answers the app was started with',
+      properties: { camera: text, microphone: text, notifications: text },
+    },
   },
 } as const;
 
@@ -237,6 +251,59 @@ export const fcmErrorAnswer = {
           items: { type: 'object', properties: { '@type': text, errorCode: text } },
         },
       },
+    },
+  },
+} as const;
+
+const coordinate = { type: 'number', minimum: 0, maximum: 10000 } as const;
+const delta = { type: 'number', minimum: -100000, maximum: 100000 } as const;
+
+export const inputBody = {
+  description: "A person's input on the phone's screen, in the page's CSS pixels",
+  oneOf: [
+    {
+      type: 'object',
+      required: ['type', 'action', 'x', 'y'],
+      properties: {
+        type: { const: 'mouse' },
+        action: { type: 'string', enum: ['down', 'up', 'move'] },
+        x: coordinate,
+        y: coordinate,
+      },
+    },
+    {
+      type: 'object',
+      required: ['type', 'x', 'y', 'deltaX', 'deltaY'],
+      properties: { type: { const: 'wheel' }, x: coordinate, y: coordinate, deltaX: delta, deltaY: delta },
+    },
+    {
+      type: 'object',
+      required: ['type', 'action', 'key'],
+      properties: {
+        type: { const: 'key' },
+        action: { type: 'string', enum: ['down', 'up'] },
+        key: { ...text, minLength: 1, maxLength: 32, description: 'A KeyboardEvent key value' },
+      },
+    },
+    {
+      type: 'object',
+      required: ['type', 'text'],
+      properties: { type: { const: 'text' }, text: { ...text, maxLength: 10000 } },
+    },
+  ],
+} as const;
+
+export const registrationsAnswer = {
+  type: 'array',
+  description: 'What the demo web app received at /api/save-fcm-token (none when another web app is hosted)',
+  items: {
+    type: 'object',
+    required: ['callerTokenSent', 'pushTokenEnd', 'contentType', 'answeredWith'],
+    properties: {
+      callerTokenSent: flag,
+      pushTokenEnd: { type: ['string', 'null'], description: 'The last 6 characters of the push token' },
+      contentType: { type: ['string', 'null'] },
+      answeredWith: whole,
     },
   },
 } as const;

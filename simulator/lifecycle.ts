@@ -1,22 +1,46 @@
-/** App lifecycle stand-in: foreground or background, switched from the control API. */
+/** App lifecycle and screen lock stand-in: foreground or background, locked or not, switched from the control API. */
 import type { AppLifecycle } from '../src/platform/lifecycle';
+import { Listeners } from './listeners';
 
 export class SimulatorLifecycle implements AppLifecycle {
-  private readonly handlers = new Set<() => void>();
+  private readonly resumed = new Listeners();
+  /** Told of every change of `foreground` or `locked`. */
+  readonly changed = new Listeners();
   foreground = true;
+  locked = false;
+  /** Whether the app was in the foreground when the screen was locked, so that unlocking returns to it. */
+  private foregroundWhenLocked = false;
 
   onResumed(handler: () => void): () => void {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
+    return this.resumed.add(handler);
   }
 
   toForeground(): void {
     if (this.foreground) return;
     this.foreground = true;
-    for (const handler of [...this.handlers]) handler();
+    this.changed.tell();
+    this.resumed.tell();
   }
 
   toBackground(): void {
+    if (!this.foreground) return;
     this.foreground = false;
+    this.changed.tell();
+  }
+
+  /** Locking the screen stops the app's activity, as Android does. */
+  lock(): void {
+    if (this.locked) return;
+    this.locked = true;
+    this.foregroundWhenLocked = this.foreground;
+    this.changed.tell();
+    this.toBackground();
+  }
+
+  unlock(): void {
+    if (!this.locked) return;
+    this.locked = false;
+    this.changed.tell();
+    if (this.foregroundWhenLocked) this.toForeground();
   }
 }

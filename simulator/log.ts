@@ -1,5 +1,6 @@
 /** Debug log adapter: each line to stdout and into a ring of the latest lines, which the control API serves. */
 import type { DebugLog } from '../src/platform/debugLog';
+import { Listeners } from './listeners';
 import { Ring } from './ring';
 
 /** Enough for a long session's diagnosis; a soak of thousands of calls must not grow the simulator. */
@@ -15,6 +16,8 @@ export interface LogRead {
 
 export class SimulatorLog implements DebugLog {
   private readonly kept: Ring<string>;
+  /** Told of every line as it is written. */
+  readonly written = new Listeners<string>();
 
   constructor(
     private readonly echo: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
@@ -31,6 +34,7 @@ export class SimulatorLog implements DebugLog {
   print(line: string): void {
     this.kept.push(line);
     this.echo(line);
+    this.written.tell(line);
   }
 
   /** The kept lines from line number `index` (counted from 0 over every line ever written) on. */

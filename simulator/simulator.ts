@@ -54,6 +54,7 @@ export interface Simulator {
   readonly push: PushStandIn;
   readonly calls: CallScreenStandIn;
   readonly lifecycle: SimulatorLifecycle;
+  readonly permissions: SimulatorPermissions;
   readonly webViews: ChromiumWebViews;
   readonly checks: IntegrationChecks;
   stop(): Promise<void>;
@@ -203,6 +204,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       push,
       calls,
       lifecycle,
+      permissions,
       webViews,
       checks,
       stop,

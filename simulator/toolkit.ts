@@ -4,6 +4,7 @@ import { errorText } from '../src/errorText';
 import { runDetached, type UiToolkit } from '../src/platform/ui';
 import type { ScreenLayout, WebViewScreenState } from '../src/web/webViewScreen';
 import type { SimulatorLifecycle } from './lifecycle';
+import { Listeners } from './listeners';
 import type { SimulatorLog } from './log';
 
 export class SimulatorToolkit implements UiToolkit {
@@ -11,6 +12,8 @@ export class SimulatorToolkit implements UiToolkit {
   layout: ScreenLayout | undefined;
   shown = false;
   private stopped = false;
+  /** Told after every rebuild of the screen and when it is popped. */
+  readonly rebuilt = new Listeners();
 
   constructor(
     private readonly log: SimulatorLog,
@@ -59,6 +62,7 @@ export class SimulatorToolkit implements UiToolkit {
 
   private rebuild(): void {
     if (this.shown && this.screen) this.layout = this.screen.build();
+    this.rebuilt.tell();
   }
 
   private pop(): void {
@@ -66,6 +70,7 @@ export class SimulatorToolkit implements UiToolkit {
     if (!screen) return;
     this.shown = false;
     this.layout = undefined;
+    this.rebuilt.tell();
     screen.dispose();
     runDetached(this, screen.onPopInvoked(true));
     // Popping the only screen leaves the app, as Android's back gesture does.

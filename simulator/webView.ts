@@ -265,6 +265,13 @@ class ChromiumWebView implements WebViewController {
     await this.page?.bringToFront();
   }
 
+  /** The page itself, for the device panel's screencast and input: not a page operation, it waits behind nothing. */
+  async livePage(): Promise<Page> {
+    await this.attached;
+    if (!this.page) throw new Error('The web view is not attached');
+    return this.page;
+  }
+
   /** A separate CDP session on the same page, for measuring against the bare browser. */
   async openCdpSession(): Promise<CDPSession> {
     await this.attached;

@@ -124,6 +124,9 @@ describe('a call from push to page', () => {
       ['POST', '/calls/unknown/accept', undefined, 404],
       ['POST', '/calls/%E0%A4%A/accept', undefined, 400],
       ['POST', `/calls/${ended?.callId ?? ''}/accept`, undefined, 409],
+      ['POST', '/input', { type: 'mouse', action: 'down' }, 400],
+      ['POST', '/input', { type: 'key', action: 'down', key: 'NoSuchKey' }, 400],
+      ['GET', '/assets/..%2Fpackage.json', undefined, 404],
     ];
     const answers = [];
     for (const [method, path, body] of cases) {

@@ -64,12 +64,17 @@ describe('npm run sim', () => {
     expect([bad.status, bad.stderr]).toEqual([2, expect.stringContaining('--mic must be one of')]);
   });
 
-  it('prints its addresses, serves the control API, and stops cleanly on Ctrl-C', async () => {
+  it('prints the panel address first, serves the panel and the control API, and stops cleanly on Ctrl-C', async () => {
     const run = startCli(['--control-port', '0', '--demo-port', '0', '--profile', profile]);
     try {
-      const [, control] = await run.waitFor(/Demo web app: http:\/\/127\.0\.0\.1:\d+\/\nControl API: (\S+)/);
+      const [, panel, control] = await run.waitFor(
+        /Device panel: (\S+)\nDemo web app: http:\/\/127\.0\.0\.1:\d+\/\nControl API: (\S+)/,
+      );
+      expect(panel).toBe(control);
       const state = (await (await fetch(`${control}state`)).json()) as { screenShown: boolean };
       expect(state.screenShown).toBe(true);
+      const page = await fetch(control ?? '');
+      expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
       run.child.kill('SIGINT');
       const { code, stdout, stderr } = await run.exited;
       expect({ code, stderr }).toEqual({ code: 0, stderr: '' });

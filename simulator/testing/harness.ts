@@ -40,6 +40,7 @@ export interface AppState {
   screenShown: boolean;
   progressIndicatorShown: boolean;
   app: 'foreground' | 'background';
+  locked: boolean;
 }
 
 export interface TestSimulator {

@@ -1,0 +1,54 @@
+/** What the control API and its event stream show of the simulator: the app's state, the calls, the registrations. */
+import type { Simulator } from './simulator';
+
+export type SimulatorParts = Omit<Simulator, 'controlUrl'>;
+
+export function stateView(sim: SimulatorParts) {
+  const screen = sim.toolkit.screen;
+  return {
+    isLoading: screen?.isLoading ?? true,
+    pendingAcceptCall: screen?.pendingAcceptCall ?? false,
+    pendingDeclineCall: screen?.pendingDeclineCall ?? false,
+    lastSyncedCallerTokenSet: screen?.lastSyncedCallerToken !== undefined,
+    url: sim.webViews.view?.url() ?? 'about:blank',
+    screenShown: sim.toolkit.shown,
+    progressIndicatorShown: sim.toolkit.layout?.showProgressIndicator ?? false,
+    app: sim.lifecycle.foreground ? ('foreground' as const) : ('background' as const),
+    locked: sim.lifecycle.locked,
+    webAppOrigin: sim.webAppOrigin,
+    permissions: {
+      camera: sim.permissions.status('camera'),
+      microphone: sim.permissions.status('microphone'),
+      notifications: sim.permissions.status('notifications'),
+    },
+  };
+}
+
+export type StateView = ReturnType<typeof stateView>;
+
+export function callsView(sim: SimulatorParts) {
+  return [...sim.calls.calls.values()].map((call) => ({
+    callId: call.request.callId,
+    state: call.state,
+    missedNotice: call.missedNotice ?? null,
+    request: call.request,
+  }));
+}
+
+/** The push token is shown by its last characters only, and the caller token not at all. */
+export function registrationsView(sim: SimulatorParts) {
+  return (sim.demo?.registrations ?? []).map((registration) => {
+    let pushToken: unknown;
+    try {
+      pushToken = (JSON.parse(registration.body) as { fcm_token?: unknown }).fcm_token;
+    } catch {
+      pushToken = undefined;
+    }
+    return {
+      callerTokenSent: registration.token !== null && registration.token !== '',
+      pushTokenEnd: typeof pushToken === 'string' ? pushToken.slice(-6) : null,
+      contentType: registration.contentType ?? null,
+      answeredWith: registration.answeredWith,
+    };
+  });
+}

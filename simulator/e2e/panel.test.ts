@@ -1,0 +1,147 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { findChromium } from '../chromium';
+import type { PageEvent, Registration } from '../demo/server';
+import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
+
+let app: TestSimulator;
+let browser: Browser;
+let panel: Page;
+
+beforeAll(async () => {
+  app = await startTestSimulator();
+  browser = await chromium.launch({ executablePath: findChromium().path });
+  panel = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  await app.pageLoaded('/');
+  await panel.goto(`${app.sim.controlUrl}/`);
+});
+afterAll(async () => {
+  await browser.close();
+  await app.stop();
+});
+
+const webView = async (): Promise<Page> => {
+  const view = app.sim.webViews.view;
+  if (!view) throw new Error('no web view');
+  return view.livePage();
+};
+const pageEvents = async (name: string) =>
+  (await app.demo<PageEvent[]>('GET', '/api/events')).body.filter((event) => event.event === name);
+const screen = () => panel.locator('img.screen');
+const callScreen = () => panel.getByRole('dialog', { name: 'Incoming call' });
+
+/** Taps the web view's element through the phone in the panel, as a person would. */
+async function tapInPhone(selector: string): Promise<void> {
+  const target = await (await webView()).locator(selector).boundingBox();
+  const phone = await screen().boundingBox();
+  if (!target || !phone) throw new Error(`${selector} is not on the screen`);
+  await panel.mouse.click(phone.x + target.x + target.width / 2, phone.y + target.y + target.height / 2);
+}
+
+async function sendOffer(caller: string): Promise<void> {
+  const form = panel.getByRole('form', { name: 'Send a push' });
+  await form.getByLabel('Type').selectOption('offer');
+  await form.getByLabel('Caller name').fill(caller);
+  await form.getByRole('button', { name: 'Send push' }).click();
+  await waitFor(async () => (await form.getByLabel('Push answer').textContent())?.includes('callId'));
+}
+
+async function lookOf(locator: Locator) {
+  return locator.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const accept = element.querySelector('.accept');
+    return {
+      color: style.color,
+      backgroundColor: style.backgroundColor,
+      backgroundImage: style.backgroundImage,
+      accept: accept ? getComputedStyle(accept).backgroundColor : '',
+    };
+  });
+}
+
+describe('the device panel', () => {
+  it('shows the web view live, and a person signs in by tapping and typing into the phone', async () => {
+    await waitFor(() => screen().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 412));
+    expect(await panel.getByLabel('App state').textContent()).toBe('Corvane in the foreground');
+
+    await tapInPhone('#name');
+    for (let i = 0; i < 3; i += 1) await panel.keyboard.press('Backspace');
+    await panel.keyboard.type('grace');
+    await tapInPhone('#sign-in');
+
+    const [registration] = await waitFor(async () => {
+      const found = (await app.demo<Registration[]>('GET', '/api/registrations')).body;
+      return found.length > 0 && found;
+    });
+    expect(registration?.token).toMatch(/^demo-grace-/);
+    expect(await (await webView()).locator('#who').textContent()).toMatch(/^Signed in as demo-grace-/);
+    await panel.getByRole('table', { name: 'Registrations' }).getByText('caller token').waitFor();
+  });
+
+  it('draws the call from its request over the phone in use; Accept reaches the page, shown live', async () => {
+    await sendOffer('Grace Hopper');
+    const call = callScreen();
+    await call.waitFor();
+    expect(await call.getAttribute('class')).toBe('heads-up');
+    expect(await call.getByRole('heading').textContent()).toBe('Grace Hopper');
+    expect(await call.getByText('Corvane Call').count()).toBe(1);
+    expect(await lookOf(call)).toEqual({
+      color: 'rgb(255, 255, 255)',
+      backgroundColor: 'rgb(9, 85, 250)',
+      backgroundImage: `url("${app.sim.controlUrl}/assets/halden.png")`,
+      accept: 'rgb(76, 175, 80)',
+    });
+    await panel.screenshot({ path: join(tmpdir(), 'corvane-panel-ringing.png') });
+    const image = await panel.request.get(`${app.sim.controlUrl}/assets/halden.png`);
+    expect([image.status(), image.headers()['content-type']]).toEqual([200, 'image/png']);
+
+    const before = await screen().getAttribute('src');
+    await call.getByRole('button', { name: 'Accept' }).click();
+    await call.waitFor({ state: 'detached' });
+    await waitFor(async () => (await pageEvents('acceptIncomingCall')).length === 1);
+    await waitFor(async () => (await (await webView()).locator('#call').textContent())?.startsWith('In call'));
+    await waitFor(async () => (await screen().getAttribute('src')) !== before);
+    await panel.getByLabel('Debug log').getByText('Call Accepted natively, notifying webview...').waitFor();
+    expect(await panel.getByRole('table', { name: 'Calls' }).getByText('accepted').count()).toBe(1);
+  });
+
+  it('shows the full-screen call screen while locked, and its Decline gives the same answer as the API', async () => {
+    await panel.getByLabel('Locked').check();
+    await waitFor(async () => (await app.state()).locked);
+    expect((await app.state()).app).toBe('background');
+    await panel.getByLabel('Lock screen').waitFor();
+
+    await sendOffer('Katherine Johnson');
+    const call = callScreen();
+    await call.waitFor();
+    expect(await call.getAttribute('class')).toBe('call-screen');
+    expect(await call.getByRole('heading').textContent()).toBe('Katherine Johnson');
+
+    await call.getByRole('button', { name: 'Decline' }).click();
+    await waitFor(async () => (await pageEvents('rejectIncomingCall')).length === 1);
+    const calls = (await app.control<{ state: string; request: { callerName: string } }[]>('GET', '/calls')).body;
+    expect(calls.find((shown) => shown.request.callerName === 'Katherine Johnson')?.state).toBe('declined');
+
+    await panel.getByRole('button', { name: 'Unlock' }).click();
+    await waitFor(async () => !(await app.state()).locked);
+    expect((await app.state()).app).toBe('foreground');
+  });
+
+  it('leaves a missed-call notice after the ring time, whose Call back brings the app to the front', async () => {
+    await sendOffer('Margaret Hamilton');
+    await callScreen().waitFor();
+    await panel.getByRole('button', { name: 'App to background' }).click();
+    await callScreen().waitFor({ state: 'detached', timeout: 40000 });
+    await panel.getByLabel('Missed calls').filter({ hasText: '1 missed' }).waitFor();
+
+    await panel.getByLabel('Home screen').waitFor();
+    await panel.getByText('1 missed').click();
+    const notice = panel.locator('.shade .notice');
+    expect(await notice.textContent()).toContain('Margaret Hamilton');
+    await notice.getByRole('button', { name: 'Call back' }).click();
+    await panel.getByLabel('Debug log').getByText('Call Notification Tapped, bringing to foreground...').waitFor();
+    await waitFor(async () => (await app.state()).app === 'foreground');
+    await panel.getByText('1 missed').waitFor({ state: 'detached' });
+  });
+});

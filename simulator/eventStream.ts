@@ -1,0 +1,73 @@
+/** The simulator's one event stream: log lines, calls, the app's state and the registrations, each as it changes. */
+import { callsView, registrationsView, stateView, type SimulatorParts } from './deviceViews';
+import { Listeners } from './listeners';
+
+export type StreamEvent =
+  | {
+      readonly event: 'snapshot';
+      readonly data: {
+        state: ReturnType<typeof stateView>;
+        calls: ReturnType<typeof callsView>;
+        registrations: ReturnType<typeof registrationsView>;
+        log: { lines: string[]; next: number };
+      };
+    }
+  | { readonly event: 'log'; readonly data: { line: string; index: number } }
+  | { readonly event: 'calls'; readonly data: ReturnType<typeof callsView> }
+  | { readonly event: 'state'; readonly data: ReturnType<typeof stateView> }
+  | { readonly event: 'registrations'; readonly data: ReturnType<typeof registrationsView> };
+
+export class EventStream {
+  private readonly events = new Listeners<StreamEvent>();
+  private subscribers = 0;
+  private lastState = '';
+  private lastRegistrations = -1;
+
+  constructor(private readonly sim: SimulatorParts) {
+    sim.log.written.add((line) => {
+      if (this.subscribers === 0) return;
+      this.events.tell({ event: 'log', data: { line, index: sim.log.next - 1 } });
+      this.changed();
+    });
+    sim.calls.onEvent(() => {
+      if (this.subscribers === 0) return;
+      this.events.tell({ event: 'calls', data: callsView(sim) });
+      this.changed();
+    });
+    sim.lifecycle.changed.add(() => this.changed());
+    sim.toolkit.rebuilt.add(() => this.changed());
+  }
+
+  /** Sends `send` a snapshot, then every change until the result is called. */
+  subscribe(send: (event: StreamEvent) => void): () => void {
+    const { sim } = this;
+    const log = sim.log.since(0);
+    const state = stateView(sim);
+    const registrations = registrationsView(sim);
+    this.lastState = JSON.stringify(state);
+    this.lastRegistrations = registrations.length;
+    send({ event: 'snapshot', data: { state, calls: callsView(sim), registrations, log } });
+    this.subscribers += 1;
+    const unsubscribe = this.events.add(send);
+    return () => {
+      unsubscribe();
+      this.subscribers -= 1;
+    };
+  }
+
+  /** Something may have changed the state or the registrations: tell of those that did. */
+  changed(): void {
+    if (this.subscribers === 0) return;
+    const state = stateView(this.sim);
+    const text = JSON.stringify(state);
+    if (text !== this.lastState) {
+      this.lastState = text;
+      this.events.tell({ event: 'state', data: state });
+    }
+    const count = this.sim.demo?.registrations.length ?? 0;
+    if (count !== this.lastRegistrations) {
+      this.lastRegistrations = count;
+      this.events.tell({ event: 'registrations', data: registrationsView(this.sim) });
+    }
+  }
+}

@@ -1,0 +1,114 @@
+/** The device panel's view into the web view: a CDP screencast of its page while someone watches, and input into it. */
+import type { CDPSession, Page } from 'playwright-core';
+import { Listeners } from './listeners';
+
+export interface ScreenFrame {
+  /** A JPEG image, base64. */
+  readonly data: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A person's input on the phone's screen, in the page's CSS pixels. */
+export type ScreenInput =
+  | { readonly type: 'mouse'; readonly action: 'down' | 'up' | 'move'; readonly x: number; readonly y: number }
+  | { readonly type: 'wheel'; readonly x: number; readonly y: number; readonly deltaX: number; readonly deltaY: number }
+  | { readonly type: 'key'; readonly action: 'down' | 'up'; readonly key: string }
+  | { readonly type: 'text'; readonly text: string };
+
+/** Input the page cannot take, such as a key it does not know. */
+export class InputError extends Error {
+  readonly statusCode = 400;
+}
+
+export interface ScreenSource {
+  livePage(): Promise<Page>;
+  openCdpSession(): Promise<CDPSession>;
+}
+
+interface FrameEvent {
+  data: string;
+  sessionId: number;
+  metadata: { deviceWidth: number; deviceHeight: number };
+}
+
+export class Screencast {
+  private readonly frames = new Listeners<ScreenFrame>();
+  private viewers = 0;
+  private session: Promise<CDPSession> | undefined;
+  private latest: ScreenFrame | undefined;
+
+  constructor(
+    private readonly source: () => ScreenSource | undefined,
+    private readonly report: (line: string) => void,
+  ) {}
+
+  /** Shows `onFrame` the latest frame and every new one until the result is called; the cast runs while anyone watches. */
+  watch(onFrame: (frame: ScreenFrame) => void): () => void {
+    const unsubscribe = this.frames.add(onFrame);
+    if (this.latest) onFrame(this.latest);
+    this.viewers += 1;
+    if (this.viewers === 1) this.start();
+    let watching = true;
+    return () => {
+      if (!watching) return;
+      watching = false;
+      unsubscribe();
+      this.viewers -= 1;
+      if (this.viewers === 0) this.stop();
+    };
+  }
+
+  async input(input: ScreenInput): Promise<void> {
+    const view = this.source();
+    if (!view) throw new Error('The web view is not there yet');
+    const { mouse, keyboard } = await view.livePage();
+    switch (input.type) {
+      case 'mouse':
+        await mouse.move(input.x, input.y);
+        if (input.action === 'down') await mouse.down();
+        if (input.action === 'up') await mouse.up();
+        return;
+      case 'wheel':
+        await mouse.move(input.x, input.y);
+        await mouse.wheel(input.deltaX, input.deltaY);
+        return;
+      case 'key':
+        try {
+          await (input.action === 'down' ? keyboard.down(input.key) : keyboard.up(input.key));
+        } catch (error) {
+          throw new InputError(`Not a key the page can take: ${JSON.stringify(input.key)}`, { cause: error });
+        }
+        return;
+      case 'text':
+        await keyboard.insertText(input.text);
+        return;
+    }
+  }
+
+  private start(): void {
+    const view = this.source();
+    if (!view) return;
+    const session = view.openCdpSession();
+    this.session = session;
+    session
+      .then(async (cdp) => {
+        cdp.on('Page.screencastFrame', ({ data, sessionId, metadata }: FrameEvent) => {
+          cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+          this.latest = { data, width: metadata.deviceWidth, height: metadata.deviceHeight };
+          this.frames.tell(this.latest);
+        });
+        await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80 });
+      })
+      .catch((error: unknown) => {
+        this.report(`Screencast failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (this.session === session) this.session = undefined;
+      });
+  }
+
+  private stop(): void {
+    const session = this.session;
+    this.session = undefined;
+    session?.then((cdp) => cdp.detach()).catch(() => undefined);
+  }
+}
