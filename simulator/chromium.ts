@@ -17,8 +17,7 @@ const CHROMIUM_FLAGS = [
   '--disable-auto-reload',
 ];
 
-/** The phone's screen, in CSS pixels. */
-// The web view: a typical Android phone's screen, 412×915 CSS px, less the status bar's 28 at its top.
+/** The web view, in CSS pixels: a typical Android phone's screen of 412×915 less its status bar of 28 at the top. */
 const PHONE = { width: 412, height: 887 };
 /** An app window opens at a page of its own; the simulator replaces it with a blank page and no history. */
 const APP_WINDOW_START = 'data:text/html,';

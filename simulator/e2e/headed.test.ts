@@ -38,7 +38,7 @@ afterAll(async () => {
       returnByValue: true,
     })) as { result: { value: unknown } };
     await cdp?.detach();
-    expect(result.value).toEqual({ width: 412, height: 915, outerWidth: 412, outerHeight: 915 });
+    expect(result.value).toEqual({ width: 412, height: 887, outerWidth: 412, outerHeight: 887 });
 
     expect((await app.control('POST', '/app/back')).body).toEqual({ handled: true });
     await waitFor(async () => !(await app.state()).screenShown);

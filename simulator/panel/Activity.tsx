@@ -43,7 +43,7 @@ export function Activity({ device }: { device: Device }) {
           ))}
         </tbody>
       </table>
-      {device.state.webAppOrigin && registrations.length > 0 && (
+      {registrations.length > 0 && (
         <>
           <h3>Registrations the demo received</h3>
           <table class="registrations" aria-label="Registrations">
