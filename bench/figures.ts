@@ -2,7 +2,7 @@
 
 /** How a figure is judged against its baseline. */
 export type Goal =
-  /** The median is at most `max` times the baseline's median. */
+  /** The median of each round's sample over that round's baseline is at most `max`. */
   | { readonly kind: 'ratio'; readonly max: number }
   /** The 95th percentile is at most `maxMs` above the baseline's 95th percentile. */
   | { readonly kind: 'p95Over'; readonly maxMs: number }
@@ -14,6 +14,7 @@ export type Verdict = 'met' | 'not met' | 'reported';
 export interface Figure {
   readonly measure: string;
   readonly samples: readonly number[];
+  /** Measured in the same rounds as the samples: `samples[i]` and `baseline.samples[i]` ran side by side. */
   readonly baseline?: { readonly name: string; readonly samples: readonly number[] };
   readonly goal: Goal;
 }
@@ -29,7 +30,7 @@ export interface FigureResult {
   readonly unit: 'ms';
   readonly sample: Summary;
   readonly baseline?: Summary & { readonly name: string };
-  /** The median over the baseline's median. */
+  /** The median of the rounds' ratios, sample over baseline: a round's two ran side by side, under the same load. */
   readonly ratio?: number;
   /** The 95th percentile less the baseline's 95th percentile, in ms. */
   readonly p95OverMs?: number;
@@ -90,7 +91,11 @@ export function judge(figure: Figure): FigureResult {
   const result = { measure: figure.measure, unit: 'ms' as const, sample, baseline: base, goal: goalText(figure.goal) };
   const { goal } = figure;
   if (goal.kind === 'report' || !base) return { ...result, verdict: 'reported' };
-  const ratio = sample.median / base.median;
+  const baselines = figure.baseline?.samples ?? [];
+  const ratio = quantile(
+    figure.samples.map((value, round) => value / (baselines[round] ?? NaN)),
+    0.5,
+  );
   const p95OverMs = sample.p95 - base.p95;
   const met = goal.kind === 'ratio' ? ratio <= goal.max : p95OverMs <= goal.maxMs;
   return { ...result, ratio, p95OverMs, verdict: met ? 'met' : 'not met' };

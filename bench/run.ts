@@ -11,7 +11,7 @@ import type { ShownCall } from '../simulator/callScreen';
 import { startTestSimulator, waitFor, type TestSimulator } from '../simulator/testing/harness';
 import { judge, renderTable, type Figure, type Report, type SoakResult } from './figures';
 
-const START_UPS = 10;
+const START_UPS = 16;
 const ACCEPTS = 200;
 const TOKEN_CHECKS = 300;
 const PUSHES = 200;
