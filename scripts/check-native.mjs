@@ -7,7 +7,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compiledClassNames, filesUnder, javac, javap, kotlinc, parseDiagnostics } from './native/compilers.mjs';
-import { compareWithDeclarations, declaresMember, parseDeclarations, parseJavap } from './native/declarations.mjs';
+import {
+  compareWithDeclarations,
+  declaresMember,
+  parseDeclarations,
+  parseJavap,
+  parseJavapDeprecations,
+} from './native/declarations.mjs';
 import { REACT_NATIVE_PREFIX, reactNativeProblems } from './native/reactNativeSources.mjs';
 import {
   bySourceRoot,
@@ -257,6 +263,7 @@ function declarationBreakagesRejected(stubs, api) {
     'a wrong parameter type': { ...method, params: ['java.lang.Thread', ...method.params.slice(1)] },
     'a wrong return type': { ...method, returns: 'java.lang.Thread' },
     'a flipped static-ness': { ...method, isStatic: !method.isStatic },
+    'a flipped deprecation': { ...method, deprecated: !method.deprecated },
   };
   const missed = [];
   if (compareWithDeclarations(stub, api).length > 0) missed.push(`${stub.name} itself does not match`);
@@ -286,8 +293,13 @@ try {
     const modulesDir = join(root, 'modules');
     const selfTest = join(work, 'self-test');
     const classNames = compiledClassNames(stubClasses);
-    const listed = await javap(stubClasses, classNames);
-    const stubs = parseJavap(listed.output);
+    const [listed, verbose] = await Promise.all([javap(stubClasses, classNames), javap(stubClasses, classNames, true)]);
+    const deprecated = parseJavapDeprecations(verbose.output, stubClasses);
+    const stubs = parseJavap(listed.output).map((stub) => ({
+      ...stub,
+      deprecated: deprecated.has(stub.name),
+      members: stub.members.map((m) => ({ ...m, deprecated: deprecated.has(`${stub.name}#${m.text}`) })),
+    }));
     check(
       listed.status === 0 && stubs.length === classNames.length,
       `javap reads back all ${classNames.length} compiled stub classes`,
@@ -332,7 +344,7 @@ try {
     const { problems, checked, unchecked, reactNative, api } = stubDeclarationProblems(stubs);
     check(
       problems.length === 0,
-      `the ${checked} stub classes of Android match the API 37 declarations (name, parameter types, return type, static-ness)`,
+      `the ${checked} stub classes of Android match the API 37 declarations (name, parameter types, return type, static-ness, deprecation)`,
       problems.join('\n'),
     );
     check(
@@ -349,7 +361,7 @@ try {
     const missed = declarationBreakagesRejected(stubs, api);
     check(
       missed.length === 0,
-      'the stub check rejects a misspelt method, a wrong parameter or return type, a flipped static',
+      'the stub check rejects a misspelt method, a wrong parameter or return type, a flipped static or deprecation',
       missed.join('\n'),
     );
 

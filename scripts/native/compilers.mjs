@@ -68,8 +68,8 @@ export function javac(args, cwd) {
 }
 
 /** javap of compiled classes: public and protected members, with constant values. */
-export function javap(classesDir, classNames) {
-  return runTool('javap', ['-protected', '-constants', '-cp', classesDir, ...classNames]);
+export function javap(classesDir, classNames, verbose = false) {
+  return runTool('javap', [...(verbose ? ['-v'] : []), '-protected', '-constants', '-cp', classesDir, ...classNames]);
 }
 
 /** The binary names of the classes compiled into `classesDir` (nested ones included). */

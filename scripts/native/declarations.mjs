@@ -89,7 +89,10 @@ export function parseDeclarations(file) {
   const classes = new Map();
   const stack = []; // { kind: 'module' | 'class', name, info }
   let skipDepth = 0;
+  // A `@deprecated` comment marks the declaration after it.
+  let deprecated = false;
   for (const raw of readFileSync(file, 'utf8').split('\n')) {
+    if (skipDepth === 0 && raw.includes('@deprecated')) deprecated = true;
     const line = raw.replace(/\/\*\*.*?\*\//g, '').trim();
     if (!line || line.startsWith('*') || line.startsWith('/*') || line.startsWith('//')) {
       if (line.includes('interface with the provided implementation') && stack.at(-1)?.kind === 'class')
@@ -118,6 +121,7 @@ export function parseDeclarations(file) {
             .trim(),
         ),
         isInterface: false,
+        deprecated,
         constructors: [],
         methods: [],
         fields: [],
@@ -132,9 +136,10 @@ export function parseDeclarations(file) {
         skipDepth = 1;
         info.isInterface = true;
       } else if ((match = /^public constructor\((.*)\);$/.exec(line))) {
-        info.constructors.push({ params: splitTopLevel(match[1]).map(parameterType) });
+        info.constructors.push({ deprecated, params: splitTopLevel(match[1]).map(parameterType) });
       } else if ((match = /^public (static )?(\w+)(?:<.*?>)?\((.*)\): (.+);$/.exec(line))) {
         info.methods.push({
+          deprecated,
           isStatic: Boolean(match[1]),
           name: match[2],
           params: splitTopLevel(match[3]).map(parameterType),
@@ -143,6 +148,7 @@ export function parseDeclarations(file) {
       } else if ((match = /^public (static )?(\w+): (.+);$/.exec(line))) {
         if (match[2] !== 'class')
           info.fields.push({
+            deprecated,
             isStatic: Boolean(match[1]),
             name: match[2],
             type: normaliseDeclarationType(match[3]),
@@ -150,6 +156,7 @@ export function parseDeclarations(file) {
           });
       }
     }
+    if (line && !line.startsWith('*') && !line.startsWith('/*') && !line.startsWith('//')) deprecated = false;
   }
   return classes;
 }
@@ -248,6 +255,30 @@ function parseJavaConstant(text) {
   return Number.isNaN(number) ? undefined : number;
 }
 
+/**
+ * The classes and members that `javap -v` marks `Deprecated: true`, as `Class` and `Class#member line` (the member
+ * line as plain javap prints it).
+ */
+export function parseJavapDeprecations(verbose, classesDir) {
+  const deprecated = new Set();
+  let className;
+  let member;
+  for (const line of verbose.split('\n')) {
+    const classfile = /^Classfile (.+)\.class$/.exec(line);
+    if (classfile) {
+      className = classfile[1]
+        .slice(classesDir.length + 1)
+        .split('/')
+        .join('.')
+        .replace(/\$/g, '.');
+      member = undefined;
+    } else if (/^ {2}[^ #].*;$/.test(line)) member = line.trim();
+    else if (line === '    Deprecated: true' && member) deprecated.add(`${className}#${member}`);
+    else if (line === 'Deprecated: true') deprecated.add(className);
+  }
+  return deprecated;
+}
+
 /** Every supertype of `name`, near and far, by the declarations. */
 function ancestors(declarations, name) {
   const seen = new Set();
@@ -300,13 +331,22 @@ export function compareWithDeclarations(stub, declarations) {
     problems.push(`${stub.name}: is ${declared.isInterface ? 'an interface' : 'a class'} in the declarations`);
   const realAncestors = ancestors(declarations, stub.name);
   const inherited = membersWithInherited(declarations, stub.name);
+  const deprecation = (member, match) => {
+    if (match && Boolean(match.deprecated) !== Boolean(member.deprecated))
+      problems.push(
+        `${stub.name}: ${member.text} is ${match.deprecated ? '' : 'not '}deprecated in the declarations (${match.deprecated ? 'add' : 'drop'} @Deprecated)`,
+      );
+  };
+  if (Boolean(declared.deprecated) !== Boolean(stub.deprecated))
+    problems.push(`${stub.name}: the class is ${declared.deprecated ? '' : 'not '}deprecated in the declarations`);
   for (const parent of stub.supertypes)
     if (!realAncestors.has(parent) && !implementsStructurally(declarations, parent, inherited))
       problems.push(`${stub.name}: ${parent} is not one of its supertypes`);
   for (const member of stub.members) {
     if (member.kind === 'constructor') {
-      if (!declared.constructors.some((c) => sameParams(member.params, c.params)))
-        problems.push(`${stub.name}: no constructor ${member.text}`);
+      const match = declared.constructors.find((c) => sameParams(member.params, c.params));
+      if (!match) problems.push(`${stub.name}: no constructor ${member.text}`);
+      deprecation(member, match);
     } else if (member.kind === 'method') {
       const sameName = inherited.methods.filter((m) => m.name === member.name);
       const match = sameName.find(
@@ -315,6 +355,7 @@ export function compareWithDeclarations(stub, declarations) {
           typesMatch(member.returns, m.returns) &&
           m.isStatic === member.isStatic,
       );
+      deprecation(member, match);
       if (!match) {
         const near = sameName.map(
           (m) => `${m.isStatic ? 'static ' : ''}${m.name}(${m.params.join(', ')}): ${m.returns}`,
@@ -330,6 +371,7 @@ export function compareWithDeclarations(stub, declarations) {
         problems.push(`${stub.name}: field ${member.text} is declared ${field.isStatic ? 'static ' : ''}${field.type}`);
       else if (field.value !== undefined && member.value !== undefined && field.value !== member.value)
         problems.push(`${stub.name}: field ${member.text} has the value ${JSON.stringify(field.value)}`);
+      deprecation(member, field);
     }
   }
   return problems;

@@ -1,8 +1,6 @@
 package android.os;
 
 public class Handler {
-  public Handler() {}
-
   public Handler(Looper looper) {}
 
   public final native boolean postDelayed(Runnable r, long delayMillis);

@@ -1,6 +1,7 @@
 package android.webkit;
 
 public abstract class CookieManager {
+  @Deprecated
   public CookieManager() {}
 
   public abstract void flush();

@@ -7,6 +7,7 @@ public abstract class PackageManager {
   public static final int GET_PERMISSIONS = 4096;
   public static final int PERMISSION_GRANTED = 0;
 
+  @Deprecated
   public PackageManager() {}
 
   public abstract ApplicationInfo getApplicationInfo(String packageName, int flags) throws NameNotFoundException;
