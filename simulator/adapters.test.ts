@@ -109,6 +109,24 @@ describe('the host channel stand-in', () => {
   });
 });
 
+describe('the screen lock', () => {
+  it.each<[string, boolean, string]>([
+    ['from the foreground: unlocking resumes the app', true, 'lock:background unlock:foreground resumed:1'],
+    ['from the background: unlocking leaves the app there', false, 'lock:background unlock:background resumed:0'],
+  ])('locks %s', (_name, foreground, expected) => {
+    const lifecycle = new SimulatorLifecycle();
+    if (!foreground) lifecycle.toBackground();
+    let resumed = 0;
+    lifecycle.onResumed(() => (resumed += 1));
+    const app = () => (lifecycle.foreground ? 'foreground' : 'background');
+    lifecycle.lock();
+    const locked = `lock:${app()}`;
+    lifecycle.unlock();
+    expect(`${locked} unlock:${app()} resumed:${resumed}`).toBe(expected);
+    expect(lifecycle.locked).toBe(false);
+  });
+});
+
 describe('the debug log', () => {
   it('echoes every line, keeps the latest, and tells a reader exactly what it missed', () => {
     const echoed: string[] = [];

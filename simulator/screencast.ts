@@ -26,6 +26,19 @@ export interface ScreenSource {
   openCdpSession(): Promise<CDPSession>;
 }
 
+const MOUSE_EVENTS = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
+
+interface MouseEvent {
+  readonly type: (typeof MOUSE_EVENTS)[keyof typeof MOUSE_EVENTS] | 'mouseWheel';
+  readonly x: number;
+  readonly y: number;
+  readonly button?: 'left' | 'none';
+  readonly buttons?: number;
+  readonly clickCount?: number;
+  readonly deltaX?: number;
+  readonly deltaY?: number;
+}
+
 interface FrameEvent {
   data: string;
   sessionId: number;
@@ -37,6 +50,9 @@ export class Screencast {
   private viewers = 0;
   private session: Promise<CDPSession> | undefined;
   private latest: ScreenFrame | undefined;
+  /** Mouse input goes straight to the browser as one event each, which is what keeps a tap quick. */
+  private inputSession: Promise<CDPSession> | undefined;
+  private pressed = false;
 
   constructor(
     private readonly source: () => ScreenSource | undefined,
@@ -62,17 +78,32 @@ export class Screencast {
   async input(input: ScreenInput): Promise<void> {
     const view = this.source();
     if (!view) throw new Error('The web view is not there yet');
-    const { mouse, keyboard } = await view.livePage();
     switch (input.type) {
-      case 'mouse':
-        await mouse.move(input.x, input.y);
-        if (input.action === 'down') await mouse.down();
-        if (input.action === 'up') await mouse.up();
+      case 'mouse': {
+        if (input.action !== 'move') this.pressed = input.action === 'down';
+        const held = this.pressed || input.action === 'up';
+        await this.dispatchMouse(view, {
+          type: MOUSE_EVENTS[input.action],
+          x: input.x,
+          y: input.y,
+          button: held ? 'left' : 'none',
+          buttons: this.pressed ? 1 : 0,
+          clickCount: 1,
+        });
         return;
+      }
       case 'wheel':
-        await mouse.move(input.x, input.y);
-        await mouse.wheel(input.deltaX, input.deltaY);
+        await this.dispatchMouse(view, {
+          type: 'mouseWheel',
+          x: input.x,
+          y: input.y,
+          deltaX: input.deltaX,
+          deltaY: input.deltaY,
+        });
         return;
+    }
+    const { keyboard } = await view.livePage();
+    switch (input.type) {
       case 'key':
         try {
           await (input.action === 'down' ? keyboard.down(input.key) : keyboard.up(input.key));
@@ -83,6 +114,17 @@ export class Screencast {
       case 'text':
         await keyboard.insertText(input.text);
         return;
+    }
+  }
+
+  private async dispatchMouse(view: ScreenSource, event: MouseEvent): Promise<void> {
+    const session = (this.inputSession ??= view.openCdpSession());
+    try {
+      await (await session).send('Input.dispatchMouseEvent', event);
+    } catch (error) {
+      // A session of a page that is gone is of no more use; the next input opens a new one.
+      if (this.inputSession === session) this.inputSession = undefined;
+      throw error;
     }
   }
 

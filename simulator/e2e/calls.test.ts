@@ -144,6 +144,31 @@ describe('a call from push to page', () => {
     expect((await app.state()).screenShown).toBe(true);
   });
 
+  it('describes every request and answer at /openapi.json', async () => {
+    const { body } = await app.control<{
+      openapi: string;
+      paths: Record<string, Record<string, { requestBody?: unknown; responses: Record<string, unknown> }>>;
+    }>('GET', '/openapi.json');
+    expect(body.openapi).toMatch(/^3\./);
+    expect(Object.keys(body.paths)).toEqual(
+      expect.arrayContaining([
+        '/push',
+        '/calls/{callId}/accept',
+        '/state',
+        '/log',
+        '/events',
+        '/input',
+        '/device/lock',
+      ]),
+    );
+    expect(body.paths['/push']?.['post']?.requestBody).toMatchObject({
+      content: {
+        'application/json': { schema: { properties: { data: { additionalProperties: { type: 'string' } } } } },
+      },
+    });
+    expect(Object.keys(body.paths['/push']?.['post']?.responses ?? {})).toEqual(['200', '4XX']);
+  });
+
   it('answers a bad request line with 400, and stops reading a body past the limit with 413', async () => {
     const port = Number(new URL(app.sim.controlUrl).port);
     const host = `Host: 127.0.0.1:${port}\r\n`;

@@ -61,7 +61,7 @@ async function lookOf(locator: Locator) {
 }
 
 describe('the device panel', () => {
-  it('shows the web view live, and a person signs in by tapping and typing into the phone', async () => {
+  it('shows the web view live, and a person signs in by tapping and typing into the phone, and scrolls it', async () => {
     await waitFor(() => screen().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 412));
     expect(await panel.getByLabel('App state').textContent()).toBe('Corvane in the foreground');
 
@@ -77,6 +77,17 @@ describe('the device panel', () => {
     expect(registration?.token).toMatch(/^demo-grace-/);
     expect(await (await webView()).locator('#who').textContent()).toMatch(/^Signed in as demo-grace-/);
     await panel.getByRole('table', { name: 'Registrations' }).getByText('caller token').waitFor();
+
+    const page = await webView();
+    await page.evaluate(() => (document.body.style.minHeight = '3000px'));
+    const phone = await screen().boundingBox();
+    await panel.mouse.move((phone?.x ?? 0) + 200, (phone?.y ?? 0) + 600);
+    await panel.mouse.wheel(0, 400);
+    await waitFor(() => page.evaluate(() => scrollY > 0));
+    await page.evaluate(() => {
+      document.body.style.minHeight = '';
+      scrollTo(0, 0);
+    });
   });
 
   it('draws the call from its request over the phone in use; Accept reaches the page, shown live', async () => {
