@@ -6,7 +6,15 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, write
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { compiledClassNames, filesUnder, javac, javap, kotlinc, parseDiagnostics } from './native/compilers.mjs';
+import {
+  appKotlinLanguage,
+  compiledClassNames,
+  filesUnder,
+  javac,
+  javap,
+  kotlinc,
+  parseDiagnostics,
+} from './native/compilers.mjs';
 import {
   compareWithDeclarations,
   declaresMember,
@@ -32,6 +40,7 @@ const expoCoreSources = ['main/java', 'withoutCompose'].map((dir) =>
   join(root, 'node_modules/expo-modules-core/android/src', dir),
 );
 const reactNativeSources = join(root, 'node_modules/react-native/ReactAndroid/src/main/java');
+const kotlinCompiler = { kotlinHome, language: appKotlinLanguage(join(root, 'node_modules/react-native')) };
 const kotlinLibraries = ['kotlinx-coroutines-core-jvm.jar'].map((jar) => join(kotlinHome, 'lib', jar));
 
 // Declarations that stubs are checked against, by the top-level package they cover.
@@ -135,7 +144,7 @@ async function compileSourceTree(sourceRoots, touched, stubClasses, out, kotlinC
   let status = 0;
   const diagnostics = [];
   if (kotlin.length > 0) {
-    const compiled = await kotlinc(kotlinHome, ['-d', kotlinOut, '-cp', classpath, ...kotlin, ...java]);
+    const compiled = await kotlinc(kotlinCompiler, ['-d', kotlinOut, '-cp', classpath, ...kotlin, ...java]);
     ({ status, output } = compiled);
     diagnostics.push(...parseDiagnostics(compiled.output, compiled.cwd));
   }
@@ -164,7 +173,7 @@ async function compileSourceTree(sourceRoots, touched, stubClasses, out, kotlinC
 async function compileModules(modulesDirs, stubClasses, out) {
   const kotlin = modulesDirs.map((dir) => filesUnder(dir, ['.kt']));
   if (kotlin.flat().length === 0) return modulesDirs.map(() => ({ kotlin: [], ours: [] }));
-  const { output, cwd } = await kotlinc(kotlinHome, [
+  const { output, cwd } = await kotlinc(kotlinCompiler, [
     '-d',
     out,
     '-cp',
@@ -386,7 +395,7 @@ try {
     const [moduleResult, brokenResult] = await modules;
     check(
       moduleResult.ours.length === 0,
-      `the ${moduleResult.kotlin.length} Kotlin files under modules/ compile with no diagnostics`,
+      `the ${moduleResult.kotlin.length} Kotlin files under modules/ compile with no diagnostics (Kotlin ${kotlinCompiler.language}, as the app's Gradle build)`,
       report(moduleResult.ours),
     );
     if (brokenKotlin)

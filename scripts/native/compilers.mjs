@@ -4,8 +4,17 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 export const JAVA_RELEASE = '17';
-// The Kotlin the app's Gradle build uses (React Native's version catalog); kotlinc of the package is newer.
-export const KOTLIN_LANGUAGE = '2.2';
+
+/**
+ * The Kotlin language version of the app's Gradle build, which takes its Kotlin from React Native's version catalog
+ * (the package's kotlinc is newer and is held to that version).
+ */
+export function appKotlinLanguage(reactNativeDir) {
+  const catalog = join(reactNativeDir, 'gradle/libs.versions.toml');
+  const version = /^kotlin = "(\d+\.\d+)/m.exec(readFileSync(catalog, 'utf8'))?.[1];
+  if (!version) throw new Error(`${catalog} names no Kotlin version`);
+  return version;
+}
 
 /** Runs a tool, resolving with its exit status and everything it printed (never rejecting on a non-zero exit). */
 export function runTool(command, args, cwd = process.cwd()) {
@@ -84,7 +93,7 @@ export function compiledClassNames(classesDir) {
     .filter((name) => !/\$\d/.test(name));
 }
 
-export function kotlinc(kotlinHome, args, cwd) {
+export function kotlinc({ kotlinHome, language }, args, cwd) {
   return runTool(
     'java',
     [
@@ -95,9 +104,9 @@ export function kotlinc(kotlinHome, args, cwd) {
       '-kotlin-home',
       kotlinHome,
       '-language-version',
-      KOTLIN_LANGUAGE,
+      language,
       '-api-version',
-      KOTLIN_LANGUAGE,
+      language,
       '-jvm-target',
       JAVA_RELEASE,
       // Otherwise kotlinc says nothing of warnings once there is an error anywhere (expo-modules-core has many).
