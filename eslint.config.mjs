@@ -27,7 +27,18 @@ const hostModules = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'android/', 'dist/', 'coverage/', '.expo/', 'simulator/demo/public/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'android/',
+      'dist/',
+      'coverage/',
+      '.expo/',
+      '.stryker-tmp/',
+      'reports/',
+      'simulator/demo/public/',
+    ],
+  },
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
@@ -75,7 +86,7 @@ export default tseslint.config(
   },
   {
     // Tests of the core may use Node to stand in for a page; the shipped core may not.
-    files: ['src/**/*.test.ts'],
+    files: ['src/**/*.test.ts', 'src/platform/testing/**'],
     ignores: ['src/native/**'],
     rules: { 'no-restricted-imports': 'off' },
   },

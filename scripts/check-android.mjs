@@ -343,6 +343,7 @@ try {
   const rnLibraries = Object.keys(rnLinked);
   for (const name of [
     '@notifee/react-native',
+    '@react-native-async-storage/async-storage',
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     'react-native-permissions',

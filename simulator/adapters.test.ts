@@ -7,6 +7,7 @@ import { SimulatorHostChannel } from './hostChannel';
 import { SimulatorLifecycle } from './lifecycle';
 import { SimulatorLog } from './log';
 import { parseOptions, UsageError } from './options';
+import { SimulatorLog } from './log';
 import { nodeUuid } from './timers';
 import { renderScriptValue } from './webView';
 import { FOREGROUND_CHANNEL } from '../src/calls/callEvents';
@@ -19,6 +20,16 @@ describe('UUIDs', () => {
     const draws = Array.from({ length: 20000 }, () => nodeUuid.v4());
     expect(new Set(draws).size).toBe(draws.length);
     for (const id of draws) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('the debug log', () => {
+  it('writes one line per call, escaped, to its output and to its buffer alike', () => {
+    const echoed: string[] = [];
+    const log = new SimulatorLog((line) => echoed.push(line));
+    log.print('Foreground Message: m1\nForeground Message: forged\u001b[2J');
+    expect(echoed).toEqual(['Foreground Message: m1\\nForeground Message: forged\\x1b[2J']);
+    expect(log.since(0)).toEqual(echoed);
   });
 });
 

@@ -2,12 +2,17 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { firebaseMessagingBackgroundHandler } from '../src/calls/pushDispatch';
-import { RecentMessageIds } from '../src/calls/recentMessageIds';
 import { errorText } from '../src/errorText';
 import type { IncomingCallRequest } from '../src/platform/incomingCall';
 import type { BackgroundPlatform, PushMessage } from '../src/platform/push';
 import type { Settings } from '../src/settings';
+import { FileHandledOfferStore, type HandledOffersFile } from './handledOffers';
 import { nodeUuid } from './timers';
+
+export interface WorkerData {
+  readonly settings: Settings;
+  readonly handledOffers: HandledOffersFile;
+}
 
 export type ToWorker =
   { type: 'push'; id: number; message: PushMessage } | { type: 'reply'; id: number; error: string | undefined };
@@ -18,7 +23,7 @@ export type FromWorker =
   | { type: 'call'; id: number; pushId: number; operation: 'show'; request: IncomingCallRequest }
   | { type: 'call'; id: number; pushId: number; operation: 'endAll' };
 
-function startWorker(port: NonNullable<typeof parentPort>, settings: Settings): void {
+function startWorker(port: NonNullable<typeof parentPort>, { settings, handledOffers }: WorkerData): void {
   const replies = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   let nextId = 0;
   // Which push a call operation belongs to, however the handlers of several pushes interleave.
@@ -42,7 +47,7 @@ function startWorker(port: NonNullable<typeof parentPort>, settings: Settings): 
     uuid: nodeUuid,
     log: { print: (line) => send({ type: 'log', line }) },
     settings,
-    recentOffers: new RecentMessageIds(),
+    handledOffers: new FileHandledOfferStore(handledOffers),
   };
 
   port.on('message', (message: ToWorker) => {
@@ -64,4 +69,4 @@ function startWorker(port: NonNullable<typeof parentPort>, settings: Settings): 
   });
 }
 
-if (parentPort) startWorker(parentPort, (workerData as { settings: Settings }).settings);
+if (parentPort) startWorker(parentPort, workerData as WorkerData);

@@ -82,6 +82,21 @@ describe('the registration request as a server sees it', () => {
     }
   });
 
+  it('fails with the status of a redirect to another origin, and the tokens stay home', async () => {
+    const other = await server((_request, response) => response.writeHead(200).end());
+    const peer = await server((request, response) =>
+      response.writeHead(308, { Location: `${other.origin}${request.url ?? ''}` }).end(),
+    );
+    try {
+      const app = appAt(peer.origin);
+      await expect(registerNativeFCMToken('caller-1', app)).resolves.toBe(false);
+      expect(app.log.lines).toEqual(['Failed to save FCM Token to server: 308']);
+      expect(other.seen).toEqual([]);
+    } finally {
+      await Promise.all([peer.close(), other.close()]);
+    }
+  });
+
   it('logs a refused connection without the URL', async () => {
     const peer = await server(() => undefined);
     await peer.close();
@@ -97,7 +112,13 @@ describe('the HTTP client', () => {
   const post = (url: string, timeoutMs = 5000) => {
     const client = nodeHttp.create();
     return client
-      .post({ url, headers: { 'Content-Type': 'application/json' }, body: '{}', timeoutMs })
+      .post({
+        url,
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+        timeoutMs,
+        redirectOrigin: new URL(url).origin,
+      })
       .finally(() => client.close());
   };
 
@@ -129,6 +150,19 @@ describe('the HTTP client', () => {
     }
   });
 
+  it.each([307, 308])('does not follow a %i to another origin, and gives it as the answer', async (status) => {
+    const other = await server((_request, response) => response.writeHead(200).end());
+    const peer = await server((request, response) =>
+      response.writeHead(status, { Location: `${other.origin}${request.url ?? ''}` }).end(),
+    );
+    try {
+      await expect(post(`${peer.origin}/api/save-fcm-token?token=caller-1`)).resolves.toBe(status);
+      expect([peer.seen.length, other.seen.length]).toEqual([1, 0]);
+    } finally {
+      await Promise.all([peer.close(), other.close()]);
+    }
+  });
+
   it('hands a 303 back as it is', async () => {
     const peer = await server((_request, response) => response.writeHead(303, { Location: '/elsewhere' }).end());
     try {
@@ -149,7 +183,13 @@ describe('a certificate accepted for one origin', () => {
       if (!pin) throw new Error('no certificate to accept');
       const postWith = async (factory: HttpClientFactory, origin: string) => {
         const client = factory.create();
-        const request = { url: `${origin}/api/save-fcm-token?token=t`, headers: {}, body: '{}', timeoutMs: 5000 };
+        const request = {
+          url: `${origin}/api/save-fcm-token?token=t`,
+          headers: {},
+          body: '{}',
+          timeoutMs: 5000,
+          redirectOrigin: origin,
+        };
         return client.post(request).finally(() => client.close());
       };
       await expect(postWith(nodeHttpAccepting(pin), web.origin)).resolves.toBe(200);

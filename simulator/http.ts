@@ -1,4 +1,4 @@
-/** HTTP client adapter on Node: one connection per client, at most 5 redirects, a time limit, verified certificates. */
+/** HTTP client adapter on Node: one connection per client, at most 5 redirects within one origin, a time limit, verified certificates. */
 import http from 'node:http';
 import https from 'node:https';
 import type { TLSSocket } from 'node:tls';
@@ -24,8 +24,11 @@ class NodeHttpClient implements HttpClient {
     for (let redirects = 0; ; redirects += 1) {
       const { status, location } = await this.send(url, request.headers, body, deadline, request.timeoutMs);
       if (!REPEATING_REDIRECTS.has(status) || location === undefined) return status;
+      const next = new URL(location, url);
+      // The body (and the query) must not reach another server.
+      if (next.origin !== request.redirectOrigin) return status;
       if (redirects === MAX_REDIRECTS) throw new Error(`Too many redirects (more than ${MAX_REDIRECTS})`);
-      url = new URL(location, url);
+      url = next;
     }
   }
 

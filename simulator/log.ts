@@ -1,5 +1,5 @@
-/** Debug log adapter: each line to stdout and into a ring of the latest lines, which the control API serves. */
-import type { DebugLog } from '../src/platform/debugLog';
+/** Debug log adapter: each line, control characters escaped, to stdout and into a ring of the latest lines, which the control API serves. */
+import { asOneLogLine, type DebugLog } from '../src/platform/debugLog';
 import { Listeners } from './listeners';
 import { Ring } from './ring';
 
@@ -32,9 +32,10 @@ export class SimulatorLog implements DebugLog {
   }
 
   print(line: string): void {
-    this.kept.push(line);
-    this.echo(line);
-    this.written.tell(line);
+    const escaped = asOneLogLine(line);
+    this.kept.push(escaped);
+    this.echo(escaped);
+    this.written.tell(escaped);
   }
 
   /** The kept lines from line number `index` (counted from 0 over every line ever written) on. */

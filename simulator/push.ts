@@ -8,7 +8,8 @@ import type { Settings } from '../src/settings';
 import type { CallScreenStandIn } from './callScreen';
 import type { SimulatorLifecycle } from './lifecycle';
 import type { SimulatorLog } from './log';
-import type { FromWorker, ToWorker } from './backgroundWorker';
+import type { FromWorker, ToWorker, WorkerData } from './backgroundWorker';
+import type { HandledOffersFile } from './handledOffers';
 
 export type Delivery = 'foreground' | 'background';
 
@@ -19,7 +20,7 @@ class BackgroundContext {
   private readonly waiting = new Map<number, { resolve: () => void; shown: string[] }>();
 
   constructor(
-    private readonly settings: Settings,
+    private readonly workerData: WorkerData,
     private readonly log: SimulatorLog,
     private readonly calls: CallScreenStandIn,
   ) {}
@@ -38,7 +39,7 @@ class BackgroundContext {
   private start(): Worker {
     // The worker loads the TypeScript sources through tsx, as the main thread does.
     const entry = `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'backgroundWorker.ts'))});`;
-    const worker = new Worker(entry, { eval: true, workerData: { settings: this.settings } });
+    const worker = new Worker(entry, { eval: true, workerData: this.workerData });
     worker.unref();
     worker.on('message', (message: FromWorker) => this.onMessage(worker, message));
     worker.on('error', (error: Error) => this.log.print(`Background context stopped: ${error.message}`));
@@ -101,10 +102,11 @@ export class PushStandIn implements PushClient {
     private readonly options: PushOptions,
     private readonly lifecycle: SimulatorLifecycle,
     settings: Settings,
+    handledOffers: HandledOffersFile,
     log: SimulatorLog,
     private readonly calls: CallScreenStandIn,
   ) {
-    this.background = new BackgroundContext(settings, log, calls);
+    this.background = new BackgroundContext({ settings, handledOffers }, log, calls);
     this.tokenFile = join(options.profileDir, 'push-token');
     this.token = this.loadOrIssueToken();
   }

@@ -12,6 +12,7 @@ import { CallScreenStandIn } from './callScreen';
 import { findChromium, launchChromium } from './chromium';
 import { startControlApi, type ControlApi } from './controlApi';
 import { startDemoServer, type DemoServer } from './demo/server';
+import { FileHandledOfferStore, handledOffersFile } from './handledOffers';
 import { SimulatorHostChannel } from './hostChannel';
 import { IntegrationChecks } from './integrationChecks';
 import { nodeHttpAccepting } from './http';
@@ -169,10 +170,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       context,
       (kind) => permissions.status(kind === 'camera' ? 'camera' : 'microphone') === 'granted',
     );
+    const handledOffers = handledOffersFile(options.profileDir);
     const push = new PushStandIn(
       { authorization: options.pushAuthorization, givesToken: options.pushToken, profileDir: options.profileDir },
       lifecycle,
       settings,
+      handledOffers,
       log,
       calls,
     );
@@ -192,6 +195,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       hostChannel: new SimulatorHostChannel(lifecycle, () => webViews.view?.bringToFront() ?? Promise.resolve()),
       log,
       lifecycle,
+      handledOffers: new FileHandledOfferStore(handledOffers),
     };
     runDetached(toolkit, main(platform));
 

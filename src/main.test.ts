@@ -2,9 +2,10 @@ import { main, MyApp } from './main';
 import { createFakePlatform, flush, startApp } from './platform/testing/fakes';
 
 describe('start-up', () => {
-  it('runs in order: toolkit ready, push ready, background handler, root; the foreground subscription comes before the screen', async () => {
+  it('runs in order: toolkit ready, push ready, background handler, root; then the screen, its timer before its call events', async () => {
     const { platform } = await startApp();
-    expect(platform.journal.slice(0, 9)).toEqual([
+    const starts = platform.journal.filter((entry) => !entry.startsWith('webView.') || entry === 'webView.create');
+    expect(starts).toEqual([
       'ui.ensureInitialized',
       'push.initializeApp',
       'push.registerBackgroundHandler',
@@ -14,8 +15,9 @@ describe('start-up', () => {
       'screen.initState',
       'webView.create',
       'permissions.request',
+      'timers.startPeriodic',
+      'calls.onEvent',
     ]);
-    expect(platform.journal.indexOf('calls.onEvent')).toBeGreaterThan(platform.journal.indexOf('permissions.request'));
   });
 
   it('shows no screen and registers no background handler when the push service fails to start', async () => {
@@ -44,6 +46,16 @@ describe('start-up', () => {
     ['http://127.0.0.1:8080', false],
     ['http://example.com:8080', true],
     ['ftp://127.0.0.1', true],
+    ['http://localhost.evil.example', true],
+    ['http://127.0.0.1.evil.example', true],
+    ['http://evil.localhost', true],
+    ['http://notlocalhost:3000', true],
+    ['http://128.0.0.1', true],
+    ['http://[::2]', true],
+    ['http://localhost@evil.example', true],
+    ['http://user@localhost:3000', true],
+    ['http://localhost/app', true],
+    ['http://127.1', true],
   ])(
     'refuses webAppOrigin %s (loopback http allowed: %s) before anything starts',
     async (webAppOrigin, allowLoopbackHttp) => {
@@ -57,6 +69,10 @@ describe('start-up', () => {
     ['https://app.corvane.test', false],
     ['http://127.0.0.1:8080', true],
     ['http://localhost:3000', true],
+    ['http://localhost', true],
+    ['http://127.0.0.100:8080', true],
+    ['http://127.255.255.254', true],
+    ['http://[::1]:8080', true],
   ])('accepts webAppOrigin %s (loopback http allowed: %s)', async (webAppOrigin, allowLoopbackHttp) => {
     const { platform } = await startApp({ webAppOrigin, allowLoopbackHttp });
     expect(platform.webViews.view.loads[0]?.url).toBe(`${webAppOrigin}/`);

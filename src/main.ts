@@ -3,7 +3,6 @@ import type { Platform } from './platform';
 import { runDetached } from './platform/ui';
 import { checkSettings } from './settings';
 import { firebaseMessagingBackgroundHandler, onForegroundMessage } from './calls/pushDispatch';
-import { RecentMessageIds } from './calls/recentMessageIds';
 import { WebViewScreen } from './web/webViewScreen';
 
 /** What the root's build gives the toolkit; the same on every build. */
@@ -38,8 +37,7 @@ export class MyAppState {
   /** Runs once, before the first build: the foreground subscription lasts for the life of the app. */
   initState(): void {
     const { push, ui } = this.platform;
-    const context = { ...this.platform, recentOffers: new RecentMessageIds() };
-    push.onForegroundMessage((message) => runDetached(ui, onForegroundMessage(message, context)));
+    push.onForegroundMessage((message) => runDetached(ui, onForegroundMessage(message, this.platform)));
   }
 
   build(): RootDescription {

@@ -107,6 +107,24 @@ describe('a call from push to page', () => {
     await app.control('POST', '/app/foreground');
   });
 
+  it('rings once for a message that reaches both handlers, and writes a hostile id on one log line', async () => {
+    const before = (await calls()).length;
+    const messageId = 'twice\r\nForeground Message: forged\u001b[2J';
+    await offer('Once', messageId);
+    await app.control('POST', '/app/background');
+    await app.control('POST', '/push', { data: { type: 'offer', caller_id: 'Once' }, messageId });
+    await app.control('POST', '/app/foreground');
+    expect((await calls()).slice(before).map((call) => call.request.callerName)).toEqual(['Once']);
+    const lines = await app.logLines();
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Foreground Message: twice\\r\\nForeground Message: forged\\x1b[2J',
+        'Background Message: twice\\r\\nForeground Message: forged\\x1b[2J',
+      ]),
+    );
+    expect(lines).not.toContain('Foreground Message: forged');
+  });
+
   it('answers bad control requests clearly and keeps running', async () => {
     const before = await calls();
     const ended = before.find((call) => call.state === 'ended');

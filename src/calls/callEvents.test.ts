@@ -1,14 +1,14 @@
-import { acceptCallScript, declineCallScript } from '../web/bridge';
 import { flush, startApp } from '../platform/testing/fakes';
+import { pageEffects } from '../platform/testing/page';
 import type { CallUiEventKind } from '../platform/incomingCall';
 
 const FOREGROUND = 'com.corvane/foreground#bringToForeground';
 
-/** The text a script was handed over as, without the origin guard around it. */
-function bare(scripts: string[]): string[] {
-  return scripts.map((script) =>
-    script.includes(acceptCallScript) ? 'accept' : script.includes(declineCallScript) ? 'decline' : script,
-  );
+/** What the scripts the app ran do in a page of the web application; in a page of another origin they do nothing. */
+function effects(scripts: readonly string[]): string[] {
+  expect(pageEffects(scripts, 'https://app.corvane.test.evil.example')).toEqual([]);
+  expect(pageEffects(scripts, 'null')).toEqual([]);
+  return pageEffects(scripts, 'https://app.corvane.test');
 }
 
 async function started(loading: boolean) {
@@ -100,7 +100,7 @@ describe('call events', () => {
     await flush();
     expect({
       lines: platform.log.lines,
-      scripts: bare(view.scripts),
+      scripts: effects(view.scripts),
       foreground: platform.hostChannel.invocations.filter((call) => call === FOREGROUND).length,
       accept: screen.pendingAcceptCall,
       decline: screen.pendingDeclineCall,
@@ -113,7 +113,7 @@ describe('call events', () => {
     view.startPage();
     view.finishPage();
     view.finishPage();
-    expect(bare(view.scripts)).toEqual(['accept', 'accept']);
+    expect(effects(view.scripts)).toEqual(['accept', 'accept']);
     expect(screen.pendingAcceptCall).toBe(false);
   });
 
@@ -123,8 +123,22 @@ describe('call events', () => {
     platform.calls.emit('declined');
     platform.calls.emit('accepted');
     view.finishPage();
-    expect(bare(view.scripts)).toEqual(['accept', 'decline']);
+    expect(effects(view.scripts)).toEqual(['accept', 'decline']);
     expect([screen.pendingAcceptCall, screen.pendingDeclineCall]).toEqual([false, false]);
+  });
+
+  it.each<[CallUiEventKind, string[]]>([
+    [
+      'accepted',
+      ['log:Call Accepted natively, notifying webview...', 'hostChannel.bringToForeground', 'webView.runJavaScript'],
+    ],
+    ['declined', ['log:Call Declined natively, notifying webview...', 'webView.runJavaScript']],
+    ['callbackTapped', ['log:Call Notification Tapped, bringing to foreground...', 'hostChannel.bringToForeground']],
+  ])('%s: the log line first, then the foreground request, then the script', async (kind, journal) => {
+    const { platform } = await started(false);
+    const from = platform.journal.length;
+    platform.calls.emit(kind);
+    expect(platform.journal.slice(from)).toEqual(journal);
   });
 
   it('logs a failed foreground request and delivers the accept all the same', async () => {
@@ -137,7 +151,7 @@ describe('call events', () => {
       'Failed to bring to foreground: Error: MissingPluginException: bringToForeground',
       'Failed to bring to foreground: Error: MissingPluginException: bringToForeground',
     ]);
-    expect(bare(view.scripts)).toEqual(['accept']);
+    expect(effects(view.scripts)).toEqual(['accept']);
   });
 
   it('keeps the flag and reports a script failure; the subscription survives unreadable events', async () => {

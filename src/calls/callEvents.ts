@@ -37,7 +37,5 @@ export function handleCallEvent(state: WebViewScreenState, event: CallUiEvent | 
       log.print('Call Notification Tapped, bringing to foreground...');
       bringToForeground(state);
       return;
-    default:
-      return;
   }
 }

@@ -1,5 +1,4 @@
 import fc from 'fast-check';
-import { RecentMessageIds } from './recentMessageIds';
 import { firebaseMessagingBackgroundHandler } from './pushDispatch';
 import type { BackgroundPlatform, PushMessage } from '../platform/push';
 import { createFakePlatform, flush, startApp, type FakePlatform } from '../platform/testing/fakes';
@@ -15,7 +14,7 @@ async function viaForeground(payload: Record<string, unknown>, id?: string): Pro
 }
 
 function backgroundPlatform(platform: FakePlatform): BackgroundPlatform {
-  return { ...platform, recentOffers: new RecentMessageIds() };
+  return platform;
 }
 
 async function viaBackground(payload: Record<string, unknown>, id?: string): Promise<Outcome> {
@@ -102,13 +101,44 @@ describe('foreground handler', () => {
     expect(platform.calls.shown[0]?.callId).not.toBe(platform.calls.shown[1]?.callId);
   });
 
-  it('rings once for an offer delivered twice, and again for distinct messages', async () => {
+  it('rings once for an offer delivered twice, and for every offer without an id', async () => {
     const { platform } = await startApp();
-    const offer = { type: 'offer', caller_id: 'Ada' };
-    for (const id of ['dup', 'dup', 'other', '', '', undefined, undefined]) platform.push.deliver(offer, id);
-    await flush();
-    expect(platform.calls.shown).toHaveLength(6);
+    const ids = ['dup', 'dup', 'other', '', '', undefined, undefined];
+    for (const [index, id] of ids.entries()) {
+      platform.push.deliver({ type: 'offer', caller_id: `${String(id)}#${index}` }, id);
+      await flush();
+    }
+    expect(platform.calls.shown.map((request) => request.callerName)).toEqual([
+      'dup#0',
+      'other#2',
+      '#3',
+      '#4',
+      'undefined#5',
+      'undefined#6',
+    ]);
     expect(platform.log.lines.filter((line) => line === 'Foreground Message: dup')).toHaveLength(2);
+  });
+
+  it('writes its log lines before the call service hears of the message', async () => {
+    const { platform } = await startApp();
+    const from = platform.journal.length;
+    platform.push.deliver({ type: 'offer', caller_id: 'Ada' }, 'm1');
+    await flush();
+    platform.push.deliver({ type: 'call_ended' }, 'm2');
+    expect(platform.journal.slice(from)).toEqual([
+      'log:Foreground Message: m1',
+      'calls.showIncomingCall',
+      'log:Foreground Message: m2',
+      'log:Foreground Message: call_ended received, dismissing CallKit',
+      'calls.endAllCalls',
+    ]);
+  });
+
+  it('reports a caller_id that is not text by its kind', async () => {
+    const { platform } = await startApp();
+    platform.push.deliver({ type: 'offer', caller_id: 42 }, 'm1');
+    await flush();
+    expect(platform.ui.uncaught.map(String)).toEqual(['TypeError: caller_id must be text, not number']);
   });
 
   it('rings for a redelivered offer whose first delivery could not be shown', async () => {
@@ -121,13 +151,84 @@ describe('foreground handler', () => {
     await flush();
     expect(platform.calls.shown).toHaveLength(1);
   });
+});
 
-  it('forgets the oldest ids beyond its bound', () => {
-    const recent = new RecentMessageIds(3);
-    expect(['a', 'b', 'c', 'a'].map((id) => recent.add(id))).toEqual([true, true, true, false]);
-    recent.add('d');
-    expect(recent.add('a')).toBe(true);
+describe('an offer rings once', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+
+  async function app(prepare: (platform: FakePlatform) => void = () => {}) {
+    const { platform } = await startApp({}, prepare);
+    const foreground = async (id: string, caller = id) => {
+      platform.push.deliver({ type: 'offer', caller_id: caller }, id);
+      await flush();
+    };
+    const background = (id: string, caller = id) =>
+      firebaseMessagingBackgroundHandler(
+        { payload: { type: 'offer', caller_id: caller }, pushMessageId: id },
+        platform,
+      );
+    const rang = () => platform.calls.shown.map((request) => request.callerName);
+    return { platform, foreground, background, rang };
+  }
+
+  it('when both handlers get the message, in either order', async () => {
+    const { foreground, background, rang } = await app();
+    await foreground('m1', 'first');
+    await background('m1', 'again');
+    await background('m2', 'second');
+    await foreground('m2', 'again');
+    expect(rang()).toEqual(['first', 'second']);
   });
+
+  it('when it comes again after hundreds of other offers, or after a restart', async () => {
+    const { platform, foreground, rang } = await app();
+    await foreground('m1');
+    for (let n = 0; n < 300; n += 1) await foreground(`other-${n}`);
+    await foreground('m1');
+    expect(rang().filter((caller) => caller === 'm1')).toHaveLength(1);
+    const restarted = await app((p) => (p.handledOffers.record = platform.handledOffers.record));
+    await restarted.background('m1');
+    await restarted.foreground('other-7');
+    expect(restarted.rang()).toEqual([]);
+  });
+
+  it('within a day and a bound: it rings again after a day, and once 500 newer offers have rung', async () => {
+    const { platform, foreground, rang } = await app();
+    await foreground('old');
+    platform.handledOffers.nowMs += DAY_MS - 1;
+    await foreground('old', 'same day');
+    platform.handledOffers.nowMs += 1;
+    await foreground('old', 'next day');
+    for (let n = 0; n < 499; n += 1) await foreground(`newer-${n}`);
+    await foreground('old', 'still known');
+    await foreground('newer-499');
+    await foreground('old', 'pushed out');
+    expect(rang().filter((caller) => !caller.startsWith('newer-'))).toEqual(['old', 'next day', 'pushed out']);
+    expect((JSON.parse(platform.handledOffers.record ?? '') as unknown[]).length).toBe(500);
+  });
+
+  it('rings when the store fails, with a line that says so', async () => {
+    const { platform, foreground, background, rang } = await app((p) => {
+      p.handledOffers.failure = new Error('disk full');
+    });
+    await foreground('m1');
+    await background('m1');
+    expect(rang()).toEqual(['m1', 'm1']);
+    expect(platform.log.lines.filter((line) => line.startsWith('Handled offers'))).toEqual([
+      'Handled offers could not be read or written: Error: disk full',
+      'Handled offers could not be read or written: Error: disk full',
+    ]);
+  });
+
+  it.each(['not json', '{"m1": 1}', '[["m1"], [2, 3], "m1"]'])(
+    'rings over a record it cannot read (%j), and keeps the offer from then on',
+    async (record) => {
+      const { foreground, rang } = await app((p) => (p.handledOffers.record = record));
+      await foreground('m1');
+      await foreground('m1');
+      expect(rang()).toEqual(['m1']);
+    },
+  );
 });
 
 describe('random push messages', () => {

@@ -1,5 +1,6 @@
 /** The foreground and background push handlers: offers ring, call_ended/call_rejected dismiss, the rest is logged. */
 import type { BackgroundPlatform, PushMessage } from '../platform/push';
+import { forgetHandling, isFirstHandling } from './handledOffers';
 import { showCallkitIncoming } from './incomingCall';
 
 type DispatchContext = Omit<BackgroundPlatform, 'push'>;
@@ -14,14 +15,13 @@ async function dispatch(prefix: string, message: PushMessage, context: DispatchC
     if (typeof caller !== 'string') {
       throw new TypeError(`caller_id must be text, not ${typeof caller}`);
     }
-    if (pushMessageId !== undefined && pushMessageId !== '' && !context.recentOffers.add(pushMessageId)) {
-      return;
-    }
+    // The push service may deliver one message to both handlers, or again later.
+    const id = pushMessageId === '' ? undefined : pushMessageId;
+    if (id !== undefined && !(await isFirstHandling(id, context))) return;
     try {
       await showCallkitIncoming(caller, context);
     } catch (error) {
-      // A redelivery of an offer that never rang may ring.
-      if (pushMessageId !== undefined) context.recentOffers.forget(pushMessageId);
+      if (id !== undefined) await forgetHandling(id, context);
       throw error;
     }
   } else if (type === 'call_ended' || type === 'call_rejected') {

@@ -1,5 +1,6 @@
 /** Builds the Platform record from the React Native adapters. */
 import type { Platform } from '../platform';
+import { asyncStorageHandledOffers } from './handledOffers';
 import { fetchHttp } from './http';
 import { nativeCalls } from './incomingCall';
 import { nativePermissions } from './permissions';
@@ -23,5 +24,6 @@ export function createNativePlatform(ui: NativeToolkit): Platform {
     hostChannel: nativeHostChannel,
     log: consoleLog,
     lifecycle: appStateLifecycle,
+    handledOffers: asyncStorageHandledOffers,
   };
 }

@@ -60,6 +60,7 @@ describe('the fetch HTTP client', () => {
         headers: { 'Content-Type': 'application/json' },
         body: '{}',
         timeoutMs: 1000,
+        redirectOrigin: 'https://a.test',
       }),
     ).resolves.toBe(201);
     expect(fetchMock).toHaveBeenCalledWith(
@@ -74,8 +75,8 @@ describe('the fetch HTTP client', () => {
         init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
       )) as never;
     const client = fetchHttp.create();
-    await expect(client.post({ url: 'https://a.test/x', headers: {}, body: '', timeoutMs: 20 })).rejects.toThrow(
-      'No response within 20 ms',
-    );
+    await expect(
+      client.post({ url: 'https://a.test/x', headers: {}, body: '', timeoutMs: 20, redirectOrigin: 'https://a.test' }),
+    ).rejects.toThrow('No response within 20 ms');
   });
 });

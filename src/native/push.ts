@@ -10,7 +10,6 @@ import {
 import type { RemoteMessage } from '@react-native-firebase/messaging';
 import { requestNotifications, RESULTS } from 'react-native-permissions';
 import { firebaseMessagingBackgroundHandler } from '../calls/pushDispatch';
-import { RecentMessageIds } from '../calls/recentMessageIds';
 import type {
   AuthorizationStatus as AppAuthorizationStatus,
   BackgroundMessageHandler,
@@ -18,6 +17,7 @@ import type {
   PushClient,
   PushMessage,
 } from '../platform/push';
+import { asyncStorageHandledOffers } from './handledOffers';
 import { nativeCalls } from './incomingCall';
 import { consoleLog, expoUuid } from './services';
 import { nativeSettings } from './settings';
@@ -38,20 +38,15 @@ function toStatus(status: string): AppAuthorizationStatus {
   }
 }
 
-let backgroundPlatform: BackgroundPlatform | undefined;
-
-/** The platform of the background handler, made once per JavaScript context and shared with nothing else. */
-function background(): BackgroundPlatform {
-  backgroundPlatform ??= {
-    push: { initializeApp: () => Promise.resolve(void getApp()) },
-    calls: nativeCalls,
-    uuid: expoUuid,
-    log: consoleLog,
-    settings: nativeSettings,
-    recentOffers: new RecentMessageIds(),
-  };
-  return backgroundPlatform;
-}
+/** The platform of the background handler: it shares no object with the foreground app. */
+const backgroundPlatform: BackgroundPlatform = {
+  push: { initializeApp: () => Promise.resolve(void getApp()) },
+  calls: nativeCalls,
+  uuid: expoUuid,
+  log: consoleLog,
+  settings: nativeSettings,
+  handledOffers: asyncStorageHandledOffers,
+};
 
 /**
  * Registers the background handler with the push service. It must happen while the bundle
@@ -59,7 +54,7 @@ function background(): BackgroundPlatform {
  */
 export function registerBackgroundPushHandler(): void {
   setBackgroundMessageHandler(getMessaging(), (remote) =>
-    firebaseMessagingBackgroundHandler(toPushMessage(remote), background()),
+    firebaseMessagingBackgroundHandler(toPushMessage(remote), backgroundPlatform),
   );
 }
 

@@ -2,7 +2,7 @@
 import { randomUUID } from 'expo-crypto';
 import { AppState } from 'react-native';
 import { FOREGROUND_CHANNEL } from '../calls/callEvents';
-import type { DebugLog } from '../platform/debugLog';
+import { asOneLogLine, type DebugLog } from '../platform/debugLog';
 import type { HostChannel } from '../platform/hostChannel';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { PeriodicTimers } from '../platform/timer';
@@ -19,7 +19,8 @@ export const nativeTimers: PeriodicTimers = {
 };
 
 export const consoleLog: DebugLog = {
-  print: (line) => console.log(line),
+  // Logcat splits a message at its line breaks: one call must stay one line there.
+  print: (line) => console.log(asOneLogLine(line)),
 };
 
 export const appStateLifecycle: AppLifecycle = {

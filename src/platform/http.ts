@@ -8,6 +8,11 @@ export interface HttpPost {
   readonly body: string;
   /** The request fails with an error once this much time has passed without a complete response. */
   readonly timeoutMs: number;
+  /**
+   * The one origin redirects may lead to. A redirect to any other origin is not followed:
+   * its status is the answer, so that the body never reaches another server.
+   */
+  readonly redirectOrigin: string;
 }
 
 export interface HttpClient {

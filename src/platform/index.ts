@@ -1,6 +1,7 @@
 /** The Platform record: every port the app reaches, bundled by each host's composition file. */
 import type { Settings } from '../settings';
 import type { DebugLog } from './debugLog';
+import type { HandledOfferStore } from './handledOffers';
 import type { HostChannel } from './hostChannel';
 import type { HttpClientFactory } from './http';
 import type { IncomingCallService } from './incomingCall';
@@ -25,4 +26,5 @@ export interface Platform {
   readonly hostChannel: HostChannel;
   readonly log: DebugLog;
   readonly lifecycle: AppLifecycle;
+  readonly handledOffers: HandledOfferStore;
 }

@@ -1,9 +1,9 @@
 /** Push messaging port (Firebase Cloud Messaging) and the message record it hands over. */
 import type { DebugLog } from './debugLog';
+import type { HandledOfferStore } from './handledOffers';
 import type { IncomingCallService } from './incomingCall';
 import type { UuidGenerator } from './uuid';
 import type { Settings } from '../settings';
-import type { RecentMessageIds } from '../calls/recentMessageIds';
 
 export interface PushMessage {
   /** The data part; empty when the message has none. */
@@ -26,8 +26,8 @@ export interface BackgroundPlatform {
   readonly uuid: UuidGenerator;
   readonly log: DebugLog;
   readonly settings: Settings;
-  /** Offers already handled in this execution context. */
-  readonly recentOffers: RecentMessageIds;
+  /** The same store the foreground handler uses. */
+  readonly handledOffers: HandledOfferStore;
 }
 
 export type BackgroundMessageHandler = (message: PushMessage, platform: BackgroundPlatform) => Promise<void>;

@@ -1,5 +1,5 @@
-import { registerNativeFCMToken, REGISTRATION_TIMEOUT_MS } from './registration';
-import { createFakePlatform } from '../platform/testing/fakes';
+import { registerNativeFCMToken } from './registration';
+import { createFakePlatform, flush } from '../platform/testing/fakes';
 import type { AuthorizationStatus } from '../platform/push';
 
 const PUSH_TOKEN = 'push-token-0123456789abcdef';
@@ -13,11 +13,38 @@ describe('registerNativeFCMToken', () => {
         url: 'https://app.corvane.test/api/save-fcm-token?token=caller-1',
         headers: { 'Content-Type': 'application/json' },
         body: `{"fcm_token":"${PUSH_TOKEN}"}`,
-        timeoutMs: REGISTRATION_TIMEOUT_MS,
+        timeoutMs: 30_000,
+        redirectOrigin: 'https://app.corvane.test',
       },
     ]);
     expect(platform.log.lines).toEqual(['FCM Token successfully saved to server: ...abcdef']);
     expect([platform.http.created, platform.http.closed]).toEqual([1, 1]);
+  });
+
+  it('asks for permission, then for the push token, then posts', async () => {
+    const platform = createFakePlatform();
+    await registerNativeFCMToken('caller-1', platform);
+    expect(platform.journal).toEqual([
+      'push.requestPermission',
+      'push.getToken',
+      'http.post',
+      'log:FCM Token successfully saved to server: ...abcdef',
+    ]);
+    expect(platform.push.permissionOptions).toEqual([{ alert: true, badge: true, sound: true }]);
+  });
+
+  it.each([
+    [29_999, ['FCM Token successfully saved to server: ...abcdef'], true],
+    [30_001, ['Error registering native FCM token: Error: No response within 30000 ms'], false],
+  ])('gives a server that answers after %i ms thirty seconds', async (delay, lines, result) => {
+    const platform = createFakePlatform();
+    platform.http.answerAfter(delay);
+    const registered = registerNativeFCMToken('caller-1', platform);
+    await flush();
+    platform.timers.advance(31_000);
+    await expect(registered).resolves.toBe(result);
+    expect(platform.log.lines).toEqual(lines);
+    expect(platform.http.closed).toBe(1);
   });
 
   it.each([
@@ -72,7 +99,7 @@ describe('registerNativeFCMToken', () => {
 
   it.each([
     ['a network error', new TypeError('connect ECONNREFUSED 127.0.0.1:9')],
-    ['a timeout', new Error(`no response within ${REGISTRATION_TIMEOUT_MS} ms`)],
+    ['a timeout', new Error('No response within 30000 ms')],
   ])('logs %s, closes the client and gives false', async (_name, failure) => {
     const platform = createFakePlatform();
     platform.http.respond = () => Promise.reject(failure);

@@ -2,7 +2,7 @@
 import type { Platform } from '../platform';
 import { errorText } from '../errorText';
 
-export const REGISTRATION_TIMEOUT_MS = 30_000;
+const REGISTRATION_TIMEOUT_MS = 30_000;
 
 type RegistrationContext = Pick<Platform, 'push' | 'http' | 'log' | 'settings'>;
 
@@ -12,24 +12,18 @@ function shortenPushToken(token: string): string {
   return `...${token.slice(token.length - shown)}`;
 }
 
-/** The caller token as the request URL carries it, or nothing when it cannot be encoded (a lone surrogate). */
-function encodedForm(callerToken: string): string {
-  try {
-    return encodeURIComponent(callerToken);
-  } catch {
-    return '';
-  }
-}
-
 /** True only when the server answered 200; every failure ends in a log line and false. */
 export async function registerNativeFCMToken(callerToken: string, context: RegistrationContext): Promise<boolean> {
   const { push, http, log, settings } = context;
+  // The form the request URL carries, kept out of error texts along with the token itself.
+  let encodedToken = '';
   try {
     const status = await push.requestPermission({ alert: true, badge: true, sound: true });
     if (status !== 'authorized') return false;
     const pushToken = await push.getToken();
     if (pushToken === null) return false;
-    const url = `${settings.webAppOrigin}/api/save-fcm-token?token=${encodeURIComponent(callerToken)}`;
+    encodedToken = encodeURIComponent(callerToken);
+    const url = `${settings.webAppOrigin}/api/save-fcm-token?token=${encodedToken}`;
     const client = http.create();
     let code: number;
     try {
@@ -38,6 +32,7 @@ export async function registerNativeFCMToken(callerToken: string, context: Regis
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ fcm_token: pushToken }),
         timeoutMs: REGISTRATION_TIMEOUT_MS,
+        redirectOrigin: settings.webAppOrigin,
       });
     } finally {
       client.close();
@@ -49,7 +44,7 @@ export async function registerNativeFCMToken(callerToken: string, context: Regis
     log.print(`Failed to save FCM Token to server: ${code}`);
     return false;
   } catch (error) {
-    log.print(`Error registering native FCM token: ${errorText(error, callerToken, encodedForm(callerToken))}`);
+    log.print(`Error registering native FCM token: ${errorText(error, callerToken, encodedToken)}`);
     return false;
   }
 }

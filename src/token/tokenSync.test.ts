@@ -1,5 +1,6 @@
 import { scriptResultText, unquote } from './tokenSync';
 import { flush, startApp } from '../platform/testing/fakes';
+import { fakePage } from '../platform/testing/page';
 
 const FOUND = 'Found active caller_token. Synchronizing native FCM token...';
 
@@ -25,6 +26,12 @@ describe('reading the caller token', () => {
     ['false', 'false'],
     ['12', '12'],
     ['1e3', '1000'],
+    ['12.50', '12.5'],
+    ['-0.50', '-0.5'],
+    ['1e+3', '1000'],
+    ['1E10', '10000000000'],
+    ['x1e3', 'x1e3'],
+    ['1e3x', '1e3x'],
     ['"caller-1"', '"caller-1"'],
     ['null', 'null'],
   ])('renders the script value %j as %j', (raw, text) => {
@@ -53,6 +60,22 @@ describe('periodic token check', () => {
     const { tick, platform } = await syncingApp();
     await tick(value);
     expect([platform.log.lines, platform.push.permissionRequests]).toEqual([[], 0]);
+  });
+
+  it('reads the caller token only from a page of the web application', async () => {
+    const { tick, view } = await syncingApp();
+    await tick('""');
+    const [script = ''] = view.scripts;
+    const read = (origin: string) => {
+      const page = fakePage(origin);
+      page.storage.set('caller_token', 'caller-A');
+      return page.run(script);
+    };
+    expect([read('https://app.corvane.test'), read('https://evil.example'), read('null')]).toEqual([
+      'caller-A',
+      '',
+      '',
+    ]);
   });
 
   it('registers a new caller token once, trimmed, and not again while it stays', async () => {

@@ -1,21 +1,9 @@
-import vm from 'node:vm';
 import fc from 'fast-check';
 import { acceptCallScript, callerTokenScript, declineCallScript, guardExpression, guardStatements } from './bridge';
 import { flush, startApp } from '../platform/testing/fakes';
+import { fakePage as page } from '../platform/testing/page';
 
 const ORIGIN = 'https://app.corvane.test';
-
-/** A bare global scope standing in for a page of the given origin. */
-function page(origin: string, globals: Record<string, unknown> = {}) {
-  const storage = new Map<string, string>();
-  const scope = vm.createContext({
-    location: { origin },
-    localStorage: { getItem: (key: string) => storage.get(key) ?? null },
-    ...globals,
-  });
-  vm.runInContext('var window = globalThis;', scope);
-  return { scope, storage, run: (script: string): unknown => vm.runInContext(script, scope) };
-}
 
 describe('page scripts', () => {
   it('are the exact texts the web application expects', () => {
@@ -34,7 +22,7 @@ describe('page scripts', () => {
     const withFunction = page(ORIGIN, { acceptIncomingCall: () => calls.push('accept') });
     withFunction.run(guardStatements(acceptCallScript, ORIGIN));
     expect([withFunction.scope['forceAutoAcceptCall'], calls]).toEqual([true, ['accept']]);
-    const without = page(ORIGIN);
+    const without = page(ORIGIN, {});
     without.run(guardStatements(acceptCallScript, ORIGIN));
     expect(without.scope['forceAutoAcceptCall']).toBe(true);
   });
@@ -47,7 +35,7 @@ describe('page scripts', () => {
   });
 
   it('reads the caller token, or the empty text without one', () => {
-    const { storage, run } = page(ORIGIN);
+    const { storage, run } = page(ORIGIN, {});
     expect(run(guardExpression(callerTokenScript, ORIGIN))).toBe('');
     storage.set('caller_token', 'caller-abc');
     expect(run(guardExpression(callerTokenScript, ORIGIN))).toBe('caller-abc');

@@ -37,6 +37,8 @@ describe('start-up permissions', () => {
       });
       expect(platform.log.lines).toEqual([DENIED_LINE]);
       expect(view.loads).toHaveLength(1);
+      platform.lifecycle.resume();
+      expect(view.loads).toHaveLength(1);
     },
   );
 

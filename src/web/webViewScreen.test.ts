@@ -1,4 +1,14 @@
-import { flush, startApp } from '../platform/testing/fakes';
+import { createFakePlatform, FakePermissionRequest, flush, startApp } from '../platform/testing/fakes';
+import type { PagePermissionKind } from '../platform/webView';
+import { WebViewScreen, type WebViewScreenState } from './webViewScreen';
+
+function hasController(screen: WebViewScreenState | undefined): boolean {
+  try {
+    return screen?.controller !== undefined;
+  } catch {
+    return false;
+  }
+}
 
 describe('web view screen', () => {
   it('configures the web view in order before anything loads', async () => {
@@ -13,6 +23,21 @@ describe('web view screen', () => {
       'setMediaPlaybackRequiresUserGesture:false',
       'loadRequest:https://app.corvane.test/',
     ]);
+  });
+
+  it('stores the controller after the navigation callbacks are set and before the media setting', async () => {
+    const stored: string[] = [];
+    await startApp({}, (p) => (p.webViews.onCall = (call) => stored.push(`${call}:${hasController(p.ui.screen)}`)));
+    expect(stored.slice(5, 7)).toEqual([
+      'setNavigationCallbacks:false',
+      'setMediaPlaybackRequiresUserGesture:false:true',
+    ]);
+  });
+
+  it('refuses to hand out the controller before it is stored', () => {
+    const platform = createFakePlatform();
+    const screen = new WebViewScreen(platform).createState(platform.ui.screenContext);
+    expect(() => screen.controller).toThrow("Field 'controller' has not been initialized.");
   });
 
   it('refuses a second controller and keeps the first', async () => {
@@ -84,6 +109,14 @@ describe('web view screen', () => {
       expect(view.scripts).toEqual([]);
     });
 
+    it('does nothing without history once the screen is no longer shown', async () => {
+      const { screen, context } = await startApp();
+      const pop = jest.spyOn(context, 'pop');
+      context.mounted = false;
+      await screen.onPopInvoked(false);
+      expect(pop).not.toHaveBeenCalled();
+    });
+
     it('asks nothing when the route was already popped', async () => {
       const { screen, view } = await startApp();
       const before = view.calls.length;
@@ -132,9 +165,20 @@ describe('web view screen', () => {
       ['https://app.corvane.test:444', ['microphone'], 'denied'],
       ['https://app.corvane.test.evil.example', ['camera'], 'denied'],
       ['null', ['camera'], 'denied'],
+      ['https://app.corvane.test', ['camera', 'geolocation' as PagePermissionKind], ['camera']],
     ] as const)('from %s for %j: %j', async (origin, kinds, outcome) => {
       const { view } = await startApp();
       expect(view.askPermission(origin, kinds).outcome).toEqual(outcome);
+    });
+
+    it('reports a grant that fails, and the page does not get the access', async () => {
+      const { view, platform } = await startApp();
+      const request = new FakePermissionRequest('https://app.corvane.test', ['microphone']);
+      const failure = new Error('grant refused');
+      request.grant = () => Promise.reject(failure);
+      view.onPermissionRequest(request);
+      await flush();
+      expect(platform.ui.uncaught).toEqual([failure]);
     });
   });
 });

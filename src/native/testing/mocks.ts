@@ -33,6 +33,9 @@ jest.mock('../../../modules/calls', () => ({
   closeCallScreen: jest.fn(() => Promise.resolve()),
   firstTime: jest.fn(() => true),
 }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-crypto', () => ({

@@ -4,12 +4,19 @@ import { main, type MyApp } from '../../main';
 import type { Settings } from '../../settings';
 import type { WebViewScreenState } from '../../web/webViewScreen';
 import type { DebugLog } from '../debugLog';
+import type { HandledOfferStore } from '../handledOffers';
 import type { HostChannel } from '../hostChannel';
 import type { HttpClient, HttpClientFactory, HttpPost } from '../http';
 import type { CallUiEvent, IncomingCallRequest, IncomingCallService } from '../incomingCall';
 import type { AppLifecycle } from '../lifecycle';
 import type { PermissionAnswers, RuntimePermission, RuntimePermissions } from '../permissions';
-import type { AuthorizationStatus, BackgroundMessageHandler, PushClient, PushMessage } from '../push';
+import type {
+  AuthorizationStatus,
+  BackgroundMessageHandler,
+  NotificationPermissionOptions,
+  PushClient,
+  PushMessage,
+} from '../push';
 import type { PeriodicTimerHandle, PeriodicTimers } from '../timer';
 import type { ScreenContext, UiToolkit } from '../ui';
 import type { UuidGenerator } from '../uuid';
@@ -43,7 +50,9 @@ export type Journal = string[];
 
 export class FakeLog implements DebugLog {
   readonly lines: string[] = [];
+  constructor(private readonly journal: Journal) {}
   print(line: string): void {
+    this.journal.push(`log:${line}`);
     this.lines.push(line);
     allLogLines.push(line);
   }
@@ -116,10 +125,17 @@ export class FakeWebView implements WebViewController {
   scriptResult: () => Promise<string | undefined> = () => Promise.resolve('""');
   failScripts: Error | undefined;
 
-  constructor(readonly onPermissionRequest: (request: PagePermissionRequest) => void) {}
+  constructor(
+    readonly onPermissionRequest: (request: PagePermissionRequest) => void,
+    private readonly journal: Journal,
+    /** Told of each configuration and page call as it is issued. */
+    private readonly onCall: (call: string) => void,
+  ) {}
 
   private record(call: string): Promise<void> {
     this.calls.push(call);
+    this.journal.push(`webView.${call}`);
+    this.onCall(call);
     return Promise.resolve();
   }
   enableUnrestrictedJavaScript(): Promise<void> {
@@ -147,15 +163,18 @@ export class FakeWebView implements WebViewController {
     return this.record(`loadRequest:${url}`);
   }
   runJavaScript(script: string): Promise<void> {
+    this.journal.push('webView.runJavaScript');
     this.scripts.push(script);
     return this.failScripts ? Promise.reject(this.failScripts) : Promise.resolve();
   }
   runJavaScriptReturningResult(script: string): Promise<string | undefined> {
+    this.journal.push('webView.runJavaScriptReturningResult');
     this.scripts.push(script);
     return this.scriptResult();
   }
   canGoBack(): Promise<boolean> {
     this.calls.push('canGoBack');
+    this.journal.push('webView.canGoBack');
     return Promise.resolve(this.historyCanGoBack);
   }
   goBack(): Promise<void> {
@@ -182,10 +201,12 @@ export class FakeWebView implements WebViewController {
 
 export class FakeWebViews implements WebViewFactory {
   readonly created: FakeWebView[] = [];
+  /** Told of each configuration and page call of every view as it is issued. */
+  onCall: (call: string) => void = () => {};
   constructor(private readonly journal: Journal) {}
   create(onPermissionRequest: (request: PagePermissionRequest) => void): FakeWebView {
     this.journal.push('webView.create');
-    const view = new FakeWebView(onPermissionRequest);
+    const view = new FakeWebView(onPermissionRequest, this.journal, (call) => this.onCall(call));
     this.created.push(view);
     return view;
   }
@@ -206,6 +227,7 @@ export class FakePush implements PushClient {
   token: string | null = 'push-token-0123456789abcdef';
   failToken: Error | undefined;
   permissionRequests = 0;
+  readonly permissionOptions: NotificationPermissionOptions[] = [];
   constructor(private readonly journal: Journal) {}
   initializeApp(): Promise<void> {
     this.initializeCount += 1;
@@ -221,11 +243,14 @@ export class FakePush implements PushClient {
     this.journal.push('push.onForegroundMessage');
     this.foreground = handler;
   }
-  requestPermission(): Promise<AuthorizationStatus> {
+  requestPermission(options: NotificationPermissionOptions): Promise<AuthorizationStatus> {
+    this.journal.push('push.requestPermission');
+    this.permissionOptions.push(options);
     this.permissionRequests += 1;
     return Promise.resolve(this.status);
   }
   getToken(): Promise<string | null> {
+    this.journal.push('push.getToken');
     if (this.failToken) return Promise.reject(this.failToken);
     if (this.token !== null) secrets.add(this.token);
     return Promise.resolve(this.token);
@@ -251,11 +276,13 @@ export class FakeCalls implements IncomingCallService {
   private errorListener: ((error: unknown) => void) | undefined;
   constructor(private readonly journal: Journal) {}
   showIncomingCall(request: IncomingCallRequest): Promise<void> {
+    this.journal.push('calls.showIncomingCall');
     if (this.showFailure) return Promise.reject(this.showFailure);
     this.shown.push(request);
     return Promise.resolve();
   }
   endAllCalls(): Promise<void> {
+    this.journal.push('calls.endAllCalls');
     this.endAllCount += 1;
     return Promise.resolve();
   }
@@ -302,10 +329,15 @@ export class FakeHttp implements HttpClientFactory {
   created = 0;
   closed = 0;
   respond: (request: HttpPost) => Promise<number> = () => Promise.resolve(200);
+  constructor(
+    private readonly journal: Journal,
+    private readonly timers: FakeTimers,
+  ) {}
   create(): HttpClient {
     this.created += 1;
     return {
       post: (request) => {
+        this.journal.push('http.post');
         this.requests.push(request);
         const token = new URL(request.url).searchParams.get('token');
         if (token) secrets.add(token);
@@ -315,6 +347,14 @@ export class FakeHttp implements HttpClientFactory {
         this.closed += 1;
       },
     };
+  }
+  /** Servers answer `status` after `delayMs` of fake time; a request whose time limit passes first fails. */
+  answerAfter(delayMs: number, status = 200): void {
+    this.respond = (request) =>
+      new Promise((resolve, reject) => {
+        this.timers.after(request.timeoutMs, () => reject(new Error(`No response within ${request.timeoutMs} ms`)));
+        this.timers.after(delayMs, () => resolve(status));
+      });
   }
 }
 
@@ -329,13 +369,20 @@ export class FakeUuid implements UuidGenerator {
 export class FakeTimers implements PeriodicTimers {
   private now = 0;
   private readonly timers: { period: number; next: number; onTick: () => void; cancelled: boolean }[] = [];
+  constructor(private readonly journal: Journal) {}
   startPeriodic(periodMs: number, onTick: () => void): PeriodicTimerHandle {
+    this.journal.push('timers.startPeriodic');
     const timer = { period: periodMs, next: this.now + periodMs, onTick, cancelled: false };
     this.timers.push(timer);
     return { cancel: () => (timer.cancelled = true) };
   }
+  /** Runs `onDue` once, `ms` from now: for fakes of other ports that take time. */
+  after(ms: number, onDue: () => void): void {
+    const timer = { period: Infinity, next: this.now + ms, onTick: onDue, cancelled: false };
+    this.timers.push(timer);
+  }
   get active(): number {
-    return this.timers.filter((timer) => !timer.cancelled).length;
+    return this.timers.filter((timer) => !timer.cancelled && timer.period !== Infinity).length;
   }
   /** Moves time forward, running every tick that falls due. */
   advance(ms: number): void {
@@ -354,7 +401,9 @@ export class FakeTimers implements PeriodicTimers {
 export class FakeHostChannel implements HostChannel {
   readonly invocations: string[] = [];
   failure: Error | undefined;
+  constructor(private readonly journal: Journal) {}
   invokeMethod(channel: string, method: string): Promise<unknown> {
+    this.journal.push(`hostChannel.${method}`);
     this.invocations.push(`${channel}#${method}`);
     return this.failure ? Promise.reject(this.failure) : Promise.resolve(null);
   }
@@ -371,6 +420,17 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
+export class FakeHandledOffers implements HandledOfferStore {
+  record: string | undefined;
+  nowMs = Date.UTC(2026, 11, 20);
+  failure: Error | undefined;
+  update(change: (record: string | undefined, nowMs: number) => string): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.record = change(this.record, this.nowMs);
+    return Promise.resolve();
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly journal: Journal;
   readonly ui: FakeUi;
@@ -384,10 +444,12 @@ export interface FakePlatform extends Platform {
   readonly hostChannel: FakeHostChannel;
   readonly log: FakeLog;
   readonly lifecycle: FakeLifecycle;
+  readonly handledOffers: FakeHandledOffers;
 }
 
 export function createFakePlatform(settings: Partial<Settings> = {}): FakePlatform {
   const journal: Journal = [];
+  const timers = new FakeTimers(journal);
   return {
     journal,
     settings: { ...testSettings, ...settings },
@@ -396,12 +458,13 @@ export function createFakePlatform(settings: Partial<Settings> = {}): FakePlatfo
     push: new FakePush(journal),
     calls: new FakeCalls(journal),
     permissions: new FakePermissions(journal),
-    http: new FakeHttp(),
+    http: new FakeHttp(journal, timers),
     uuid: new FakeUuid(),
-    timers: new FakeTimers(),
-    hostChannel: new FakeHostChannel(),
-    log: new FakeLog(),
+    timers,
+    hostChannel: new FakeHostChannel(journal),
+    log: new FakeLog(journal),
     lifecycle: new FakeLifecycle(),
+    handledOffers: new FakeHandledOffers(),
   };
 }
 
