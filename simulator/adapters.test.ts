@@ -7,7 +7,6 @@ import { SimulatorHostChannel } from './hostChannel';
 import { SimulatorLifecycle } from './lifecycle';
 import { SimulatorLog } from './log';
 import { parseOptions, UsageError } from './options';
-import { SimulatorLog } from './log';
 import { nodeUuid } from './timers';
 import { renderScriptValue } from './webView';
 import { FOREGROUND_CHANNEL } from '../src/calls/callEvents';
@@ -20,16 +19,6 @@ describe('UUIDs', () => {
     const draws = Array.from({ length: 20000 }, () => nodeUuid.v4());
     expect(new Set(draws).size).toBe(draws.length);
     for (const id of draws) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  });
-});
-
-describe('the debug log', () => {
-  it('writes one line per call, escaped, to its output and to its buffer alike', () => {
-    const echoed: string[] = [];
-    const log = new SimulatorLog((line) => echoed.push(line));
-    log.print('Foreground Message: m1\nForeground Message: forged\u001b[2J');
-    expect(echoed).toEqual(['Foreground Message: m1\\nForeground Message: forged\\x1b[2J']);
-    expect(log.since(0)).toEqual(echoed);
   });
 });
 
@@ -139,6 +128,14 @@ describe('the screen lock', () => {
 });
 
 describe('the debug log', () => {
+  it('writes one line per call, escaped, to its output and to its buffer alike', () => {
+    const echoed: string[] = [];
+    const log = new SimulatorLog((line) => echoed.push(line));
+    log.print('Foreground Message: m1\nForeground Message: forged\u001b[2J');
+    expect(echoed).toEqual(['Foreground Message: m1\\nForeground Message: forged\\x1b[2J']);
+    expect(log.since(0).lines).toEqual(echoed);
+  });
+
   it('echoes every line, keeps the latest, and tells a reader exactly what it missed', () => {
     const echoed: string[] = [];
     const log = new SimulatorLog((line) => echoed.push(line), 3);

@@ -104,8 +104,8 @@ export class IntegrationChecks {
           setNavigationCallbacks: (callbacks: NavigationCallbacks) =>
             view.setNavigationCallbacks({
               ...callbacks,
-              onPageFinished: (url) => {
-                callbacks.onPageFinished(url);
+              onPageFinished: (url, origin) => {
+                callbacks.onPageFinished(url, origin);
                 void this.checkPage(session);
               },
             }),

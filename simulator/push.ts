@@ -147,7 +147,8 @@ export class PushStandIn implements PushClient {
       const shown: string[] = [];
       const handler = this.foreground;
       this.calls.collectShown(shown, () => handler(message));
-      return { delivery: 'foreground', handled: Promise.resolve(shown) };
+      // The handler shows its call within this turn of the event loop: the handled-offers file is read synchronously.
+      return { delivery: 'foreground', handled: new Promise((resolve) => setImmediate(() => resolve(shown))) };
     }
     if (!this.backgroundRegistered) throw new Error('No background message handler is registered');
     return { delivery: 'background', handled: this.background.run(message) };

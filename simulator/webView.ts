@@ -1,5 +1,5 @@
 /** Web view adapter on headless Chromium (playwright-core + CDP), behaving as Android's web view does for the app. */
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   ChannelMessage,
   LoadRequest,
@@ -10,19 +10,21 @@ import type {
   WebViewFactory,
 } from '../src/platform/webView';
 
-/** One binding carries both the channel messages and the permission requests: each binding costs the start-up time. */
+// One CDP binding carries channel messages and permission requests; CDP names the execution context
+// that called it, and with it the document's security origin as the browser holds it.
 const BRIDGE_BINDING = '__corvaneBridge';
+const PERMISSION_ANSWER = '__corvanePermissionAnswer';
 const CAPTURE_KINDS = new Set<PagePermissionKind>(['camera', 'microphone']);
-const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 
 /** A script's value as Android's web view renders it: JSON text, with undefined as "null". */
 export function renderScriptValue(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-function originOf(frame: Frame): string {
+/** An origin as CDP reports it, serialised as the web does: an opaque origin (CDP's "://") is "null". */
+export function serialisedOrigin(cdpOrigin: string | undefined): string {
   try {
-    return new URL(frame.url()).origin;
+    return new URL(cdpOrigin ?? '').origin;
   } catch {
     return 'null';
   }
@@ -31,9 +33,14 @@ function originOf(frame: Frame): string {
 function channelScript(name: string): string {
   const quoted = JSON.stringify(name);
   return `(() => {
-  const bridge = window[${JSON.stringify(BRIDGE_BINDING)}];
+  const stringify = JSON.stringify;
   Object.defineProperty(window, ${quoted}, {
-    value: Object.freeze({ postMessage(message) { bridge('channel', ${quoted}, String(message)); } }),
+    value: Object.freeze({
+      postMessage(message) {
+        const send = window[${JSON.stringify(BRIDGE_BINDING)}];
+        if (typeof send === 'function') send(stringify({ channel: ${quoted}, text: String(message) }));
+      },
+    }),
     enumerable: false, configurable: false, writable: false,
   });
 })();`;
@@ -44,18 +51,52 @@ const MEDIA_SCRIPT = `(() => {
   const media = navigator.mediaDevices;
   if (!media || typeof media.getUserMedia !== 'function') return;
   const original = media.getUserMedia.bind(media);
-  const bridge = window[${JSON.stringify(BRIDGE_BINDING)}];
+  const stringify = JSON.stringify;
+  const waiting = new Map();
+  let asked = 0;
+  Object.defineProperty(window, ${JSON.stringify(PERMISSION_ANSWER)}, {
+    value: (id, granted) => {
+      const resolve = waiting.get(id);
+      waiting.delete(id);
+      if (resolve) resolve(granted === true);
+    },
+    enumerable: false, configurable: false, writable: false,
+  });
+  const ask = (kinds) => new Promise((resolve) => {
+    const send = window[${JSON.stringify(BRIDGE_BINDING)}];
+    if (typeof send !== 'function') return resolve(false);
+    asked += 1;
+    waiting.set(asked, resolve);
+    send(stringify({ permission: asked, kinds }));
+  });
   Object.defineProperty(media, 'getUserMedia', {
     configurable: true, writable: true,
     value: async function getUserMedia(constraints) {
       const kinds = [];
       if (constraints && constraints.audio) kinds.push('microphone');
       if (constraints && constraints.video) kinds.push('camera');
-      if (!(await bridge('permission', kinds))) throw new DOMException('Permission denied', 'NotAllowedError');
+      if (!(await ask(kinds))) throw new DOMException('Permission denied', 'NotAllowedError');
       return original(constraints);
     },
   });
 })();`;
+
+/** What the page posts on the bridge binding. */
+type BridgeCall =
+  { readonly channel: string; readonly text: string } | { readonly permission: number; readonly kinds: unknown };
+
+function parseBridgeCall(payload: string): BridgeCall | undefined {
+  try {
+    const value: unknown = JSON.parse(payload);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const call = value as Record<string, unknown>;
+    if (typeof call['channel'] === 'string') return { channel: call['channel'], text: String(call['text']) };
+    if (typeof call['permission'] === 'number') return { permission: call['permission'], kinds: call['kinds'] };
+  } catch {
+    // Not a message of the app's page scripts.
+  }
+  return undefined;
+}
 
 interface EvaluateResult {
   result: { value?: unknown };
@@ -67,7 +108,6 @@ class ChromiumWebView implements WebViewController {
   private queue: Promise<unknown>;
   private configuring: Promise<unknown>[] = [];
   private readonly opened: Promise<void>;
-  private readonly bridged: Promise<unknown>;
   private readonly attached: Promise<unknown>;
   private page: Page | undefined;
   private cdp: CDPSession | undefined;
@@ -75,6 +115,10 @@ class ChromiumWebView implements WebViewController {
   private callbacks: NavigationCallbacks | undefined;
   private readonly channels = new Map<string, (message: ChannelMessage) => void>();
   private readonly granted = new Map<string, Set<PagePermissionKind>>();
+  /** The security origin of each execution context of the page, as CDP reports it. */
+  private readonly contextOrigins = new Map<number, string>();
+  /** The security origin of the main frame's document. */
+  private mainOrigin = 'null';
 
   constructor(
     private readonly context: BrowserContext,
@@ -82,14 +126,7 @@ class ChromiumWebView implements WebViewController {
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
   ) {
     this.opened = this.openPage();
-    this.bridged = context.exposeBinding(BRIDGE_BINDING, ({ frame }, kind: unknown, ...args: unknown[]) => {
-      if (kind === 'channel') return this.onChannelMessage(frame, args[0], args[1]);
-      if (kind === 'permission') return this.askPermission(frame, args[0]);
-      return undefined;
-    });
-    // The media script takes hold of the binding as it starts, so it comes after it.
-    const media = this.bridged.then(() => context.addInitScript(MEDIA_SCRIPT));
-    this.attached = Promise.all([this.opened, this.bridged, media]);
+    this.attached = Promise.all([this.opened, context.addInitScript(MEDIA_SCRIPT)]);
     this.queue = this.opened;
   }
 
@@ -120,17 +157,35 @@ class ChromiumWebView implements WebViewController {
   private async openPage(): Promise<void> {
     const page = this.context.pages()[0] ?? (await this.context.newPage());
     const cdp = await this.context.newCDPSession(page);
+    cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
+      const origin = serialisedOrigin(created.origin);
+      this.contextOrigins.set(created.id, origin);
+      const frame = created.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (frame?.isDefault === true && frame.frameId === this.mainFrameId) this.mainOrigin = origin;
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.contextOrigins.delete(executionContextId),
+    );
+    cdp.on('Runtime.executionContextsCleared', () => this.contextOrigins.clear());
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === BRIDGE_BINDING) this.onBridgeCall(cdp, executionContextId, payload);
+    });
+    // A page start is a main-frame navigation that commits to a new document: a link answered
+    // 204 or a download never commits, and a same-document navigation is no new document.
     cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) this.mainFrameId = frame.id;
+      if (frame.parentId !== undefined) return;
+      this.mainFrameId = frame.id;
+      this.mainOrigin = 'null';
+      this.callbacks?.onPageStarted(frame.url);
     });
-    cdp.on('Page.frameStartedNavigating', (event) => {
-      if (event.frameId === this.mainFrameId && !SAME_DOCUMENT.has(event.navigationType)) {
-        this.callbacks?.onPageStarted(event.url);
-      }
-    });
-    const [tree] = await Promise.all([cdp.send('Page.getFrameTree'), cdp.send('Page.enable')]);
+    const [tree] = await Promise.all([
+      cdp.send('Page.getFrameTree'),
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
+      cdp.send('Runtime.enable'),
+    ]);
     this.mainFrameId = tree.frameTree.frame.id;
-    page.on('load', () => this.callbacks?.onPageFinished(page.url()));
+    page.on('load', () => this.callbacks?.onPageFinished(page.url(), this.mainOrigin));
     page.on('requestfailed', (request) =>
       this.callbacks?.onWebResourceError({ description: request.failure()?.errorText ?? 'net::ERR_FAILED' }),
     );
@@ -138,16 +193,29 @@ class ChromiumWebView implements WebViewController {
     this.cdp = cdp;
   }
 
-  private onChannelMessage(frame: Frame, name: unknown, text: unknown): void {
-    const handler = typeof name === 'string' ? this.channels.get(name) : undefined;
-    handler?.({ text: String(text), origin: originOf(frame) });
+  private onBridgeCall(cdp: CDPSession, contextId: number, payload: string): void {
+    const call = parseBridgeCall(payload);
+    if (call === undefined) return;
+    const origin = this.contextOrigins.get(contextId) ?? 'null';
+    if ('channel' in call) {
+      this.channels.get(call.channel)?.({ text: call.text, origin });
+      return;
+    }
+    void this.askPermission(origin, call.kinds).then((granted) =>
+      cdp
+        .send('Runtime.evaluate', {
+          expression: `window.${PERMISSION_ANSWER}(${call.permission}, ${granted})`,
+          contextId,
+        })
+        // The document may be gone by now; its request went with it.
+        .catch(() => undefined),
+    );
   }
 
-  private askPermission(frame: Frame, kinds: unknown): Promise<boolean> {
+  private askPermission(origin: string, kinds: unknown): Promise<boolean> {
     const asked = Array.isArray(kinds)
       ? kinds.filter((kind): kind is PagePermissionKind => CAPTURE_KINDS.has(kind as PagePermissionKind))
       : [];
-    const origin = originOf(frame);
     return new Promise((resolve) => {
       this.onPermissionRequest({
         origin,
@@ -177,7 +245,6 @@ class ChromiumWebView implements WebViewController {
   addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
     return this.configure(async () => {
       this.channels.set(name, onMessage);
-      await this.bridged;
       await this.context.addInitScript(channelScript(name));
     });
   }

@@ -117,12 +117,15 @@ export function startDemoServer(options: {
       }),
   };
 
-  function serveFile(response: http.ServerResponse, name: string): void {
+  function serveFile(response: http.ServerResponse, name: string, headers: http.OutgoingHttpHeaders = {}): void {
     const extension = name.slice(name.lastIndexOf('.'));
-    const text = readFileSync(join(PUBLIC, name), 'utf8').replaceAll('{{OTHER_ORIGIN}}', options.otherOrigin ?? '');
+    const text = readFileSync(join(PUBLIC, name), 'utf8')
+      .replaceAll('{{OTHER_ORIGIN}}', options.otherOrigin ?? '')
+      .replaceAll('{{ORIGIN}}', demo.origin);
     response.writeHead(200, {
       'Content-Type': TYPES[extension] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      ...headers,
     });
     response.end(text);
   }
@@ -135,7 +138,26 @@ export function startDemoServer(options: {
         return serveFile(response, options.page);
       case 'GET /second.html':
       case 'GET /app.js':
+      case 'GET /framed.html':
         return serveFile(response, url.pathname.slice(1));
+      // A page in a sandbox, by its own header, or by the frame that embeds it.
+      case 'GET /sandboxed.html':
+        return serveFile(response, 'framed.html', { 'Content-Security-Policy': 'sandbox allow-scripts' });
+      case 'GET /embedding.html':
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        return void response.end(
+          '<!doctype html><title>Embedding</title><h1>A page that frames another in a sandbox</h1>' +
+            `<iframe sandbox="allow-scripts" src="${escapeHtml(url.searchParams.get('frame') ?? '/framed.html')}"></iframe>`,
+        );
+      // Links that never commit a new document.
+      case 'GET /no-content':
+        return void response.writeHead(204).end();
+      case 'GET /download':
+        response.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Disposition': 'attachment; filename="demo.bin"',
+        });
+        return void response.end('demo download');
       case 'POST /api/save-fcm-token': {
         const body = await readBody(request);
         demo.registrations.push({

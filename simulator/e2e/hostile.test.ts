@@ -53,4 +53,40 @@ describe('a page on another origin', () => {
     );
     expect((await app.state()).pendingAcceptCall).toBe(false);
   });
+
+  it.each([
+    ['by its own header', 'sandboxed'],
+    ['by the frame that embeds it', 'embedding'],
+  ])(
+    'a page of the web app sandboxed %s is of another origin: no call ended, no registration, no answer run in it',
+    async (_how, link) => {
+      const webAppEvents = async () => (await app.demo<PageEvent[]>('GET', '/api/events')).body;
+      const before = (await webAppEvents()).length;
+      await app.control('POST', '/push', { data: { type: 'offer', caller_id: 'Mallory' }, messageId: `h-${link}` });
+      const call = await waitFor(async () =>
+        (
+          await app.control<{ callId: string; state: string; request: IncomingCallRequest }[]>('GET', '/calls')
+        ).body.find((shown) => shown.state === 'ringing'),
+      );
+      await app.command({ action: 'open', link });
+      await waitFor(async () => (await webAppEvents()).slice(before).some((event) => event.event === 'loaded'));
+      await app.control('POST', `/calls/${call.callId}/accept`);
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+
+      const calls = (await app.control<{ callId: string; state: string }[]>('GET', '/calls')).body;
+      expect(calls.find((shown) => shown.callId === call.callId)?.state).toBe('accepted');
+      expect((await app.demo<Registration[]>('GET', '/api/registrations')).body).toEqual([]);
+      const seen = (await webAppEvents()).slice(before);
+      expect(seen.map((event) => [event.event, event.detail])).toEqual([['loaded', { sandboxed: 'null' }]]);
+      expect(await app.state()).toMatchObject({ pendingAcceptCall: true, lastSyncedCallerTokenSet: false });
+
+      await app.control('POST', '/app/back');
+      await app.pageLoaded('/');
+      await waitFor(async () =>
+        (await webAppEvents())
+          .slice(before)
+          .some((event) => event.event === 'acceptIncomingCall' && event.detail !== 'sandboxed'),
+      );
+    },
+  );
 });

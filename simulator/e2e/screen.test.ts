@@ -36,6 +36,28 @@ describe('the screen', () => {
       expect((await app.control('POST', '/app/back')).body).toEqual({ handled: false });
     }));
 
+  it('a link that commits no new document (no content, a download) is no page start: an accept reaches the page at once', () =>
+    withSimulator({}, async (app) => {
+      await app.pageLoaded('/');
+      for (const link of ['no-content', 'download']) {
+        await app.command({ action: 'open', link });
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect(await app.state()).toMatchObject({ isLoading: false, progressIndicatorShown: false });
+      }
+      const { body } = await app.control<{ callId: string }>('POST', '/push', {
+        data: { type: 'offer', caller_id: 'Ada' },
+        messageId: 'commit-1',
+      });
+      await app.control('POST', `/calls/${body.callId}/accept`);
+      await waitFor(
+        async () =>
+          (await app.demo<PageEvent[]>('GET', '/api/events')).body.some(
+            (event) => event.event === 'acceptIncomingCall',
+          ),
+        2000,
+      );
+    }));
+
   it('with the microphone refused and the settings page opened, loads the start page only on coming back', () =>
     withSimulator(
       { permissions: { camera: 'granted', microphone: 'denied', notifications: 'granted' } },

@@ -23,7 +23,13 @@ function onReactNativeNetworking(): void {
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
-const post: HttpPost = { url: 'https://app.corvane.test/api/save-fcm-token', headers: {}, body: '{}', timeoutMs: 20 };
+const post: HttpPost = {
+  url: 'https://app.corvane.test/api/save-fcm-token',
+  headers: {},
+  body: '{}',
+  timeoutMs: 20,
+  redirectOrigin: 'https://app.corvane.test',
+};
 
 describe('the HTTP client on React Native networking', () => {
   beforeEach(onReactNativeNetworking);

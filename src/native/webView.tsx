@@ -256,7 +256,8 @@ export class NativeWebViewController implements WebViewController {
   onLoad = (event: WebViewNavigationEvent): void => {
     this.pageUrl = event.nativeEvent.url;
     this.lastMainFrameLoadFailed = false;
-    this.callbacks?.onPageFinished(event.nativeEvent.url);
+    // The library reports no document origin: the URL's stands for it.
+    this.callbacks?.onPageFinished(event.nativeEvent.url, event.nativeEvent.url);
   };
 
   /** A failed main-frame load: one error, no page finish, and none of the library's own error screen. */

@@ -24,7 +24,11 @@ export interface WebResourceError {
 
 export interface NavigationCallbacks {
   onPageStarted(url: string): void;
-  onPageFinished(url: string): void;
+  /**
+   * `origin` is the security origin of the loaded document as the web view holds it ("null"
+   * when opaque, as in a sandboxed document); where the web view knows no more, its URL's origin.
+   */
+  onPageFinished(url: string, origin: string): void;
   onWebResourceError(error: WebResourceError): void;
 }
 

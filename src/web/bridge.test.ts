@@ -42,16 +42,19 @@ describe('page scripts', () => {
   });
 
   it.each([
-    'http://app.corvane.test',
-    'https://app.corvane.test:8443',
-    'https://app.corvane.test.evil.example',
-    'null',
-  ])('do nothing and read nothing in a page of %s', (origin) => {
+    ['http://app.corvane.test', 'http://app.corvane.test'],
+    ['https://app.corvane.test:8443', 'https://app.corvane.test:8443'],
+    ['https://app.corvane.test.evil.example', 'https://app.corvane.test.evil.example'],
+    ['null', 'null'],
+    // A sandboxed document at a URL of the web application: its own origin is opaque.
+    [ORIGIN, 'null'],
+  ])('do nothing and read nothing in a page at %s whose document is of %s', (origin, documentOrigin) => {
     const calls: string[] = [];
-    const { scope, storage, run } = page(origin, {
-      acceptIncomingCall: () => calls.push('accept'),
-      rejectIncomingCall: () => calls.push('reject'),
-    });
+    const { scope, storage, run } = page(
+      origin,
+      { acceptIncomingCall: () => calls.push('accept'), rejectIncomingCall: () => calls.push('reject') },
+      documentOrigin,
+    );
     storage.set('caller_token', 'stolen-token');
     run(guardStatements(acceptCallScript, ORIGIN));
     run(guardStatements(declineCallScript, ORIGIN));

@@ -12,8 +12,10 @@ export const declineCallScript =
   "window.forceAutoDeclineCall = true; if(typeof rejectIncomingCall === 'function') window.rejectIncomingCall();";
 export const callerTokenScript = "localStorage.getItem('caller_token') ?? ''";
 
+// The document's own origin (window.origin) is "null" in a sandboxed document, whatever its URL says.
 function originTest(origin: string): string {
-  return `window.location.origin === ${JSON.stringify(origin)}`;
+  const quoted = JSON.stringify(origin);
+  return `window.location.origin === ${quoted} && window.origin === ${quoted}`;
 }
 
 /**

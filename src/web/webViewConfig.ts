@@ -49,15 +49,15 @@ function onPageStarted(state: WebViewScreenState): void {
   });
 }
 
-function onPageFinished(state: WebViewScreenState, url: string): void {
+function onPageFinished(state: WebViewScreenState, origin: string): void {
   const { settings, ui } = state.platform;
   if (state.context.mounted) {
     state.context.setState(() => {
       state.isLoading = false;
     });
   }
-  // A held answer waits for a page of the web application.
-  if (!isWebAppOrigin(settings, url)) return;
+  // A held answer waits for a document of the web application.
+  if (!isWebAppOrigin(settings, origin)) return;
   if (state.pendingAcceptCall) {
     runDetached(ui, state.controller.runJavaScript(guardStatements(acceptCallScript, settings.webAppOrigin)));
     state.pendingAcceptCall = false;
@@ -93,7 +93,7 @@ export function setupController(state: WebViewScreenState): void {
     ui,
     controller.setNavigationCallbacks({
       onPageStarted: () => onPageStarted(state),
-      onPageFinished: (url) => onPageFinished(state, url),
+      onPageFinished: (_url, origin) => onPageFinished(state, origin),
       onWebResourceError: (error) => log.print(error.description),
     }),
   );

@@ -75,10 +75,11 @@ describe('web view screen', () => {
     ['another port', 'https://app.corvane.test:8443/'],
     ['a look-alike host', 'https://app.corvane.test.evil.example/'],
     ['an opaque origin', 'null'],
-  ])('keeps a held answer pending when a page of %s finishes', async (_name, url) => {
+    ['the web app, sandboxed', 'https://app.corvane.test/', 'null'],
+  ])('keeps a held answer pending when a page of %s finishes', async (_name, url, origin = url) => {
     const { screen, view, platform } = await startApp();
     platform.calls.emit('accepted');
-    view.finishPage(url);
+    view.finishPage(url, origin);
     expect([screen.pendingAcceptCall, view.scripts.length, screen.isLoading]).toEqual([true, 0, false]);
     view.finishPage();
     expect([screen.pendingAcceptCall, view.scripts.length]).toEqual([false, 1]);

@@ -22,7 +22,7 @@ export class Page {
     storage: Record<string, string>,
   ) {
     const origin = new URL(url).origin;
-    this.window = { location: { origin }, ReactNativeWebView: { postMessage: post } };
+    this.window = { location: { origin }, origin, ReactNativeWebView: { postMessage: post } };
     const localStorage = { getItem: (key: string) => storage[key] ?? null };
     this.scope = vm.createContext({ window: this.window, localStorage });
   }

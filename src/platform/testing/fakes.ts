@@ -189,8 +189,8 @@ export class FakeWebView implements WebViewController {
   startPage(url = `${testSettings.webAppOrigin}/`): void {
     this.navigation?.onPageStarted(url);
   }
-  finishPage(url = `${testSettings.webAppOrigin}/`): void {
-    this.navigation?.onPageFinished(url);
+  finishPage(url = `${testSettings.webAppOrigin}/`, origin = url): void {
+    this.navigation?.onPageFinished(url, origin);
   }
   askPermission(origin: string, kinds: readonly PagePermissionKind[]): FakePermissionRequest {
     const request = new FakePermissionRequest(origin, kinds);

@@ -9,12 +9,16 @@ export interface FakePage {
   run(script: string): unknown;
 }
 
-/** A page of `origin` with the web application's call functions, unless `globals` says otherwise. */
-export function fakePage(origin: string, globals?: Record<string, unknown>): FakePage {
+/**
+ * A page of `origin` with the web application's call functions, unless `globals` says otherwise.
+ * `documentOrigin` is the document's own origin, which a sandbox makes "null" whatever the URL.
+ */
+export function fakePage(origin: string, globals?: Record<string, unknown>, documentOrigin = origin): FakePage {
   const calls: string[] = [];
   const storage = new Map<string, string>();
   const scope = vm.createContext({
     location: { origin },
+    origin: documentOrigin,
     localStorage: { getItem: (key: string) => storage.get(key) ?? null },
     ...(globals ?? {
       acceptIncomingCall: () => calls.push('accept'),
