@@ -17,8 +17,15 @@ interface Run {
   exited: Promise<{ code: number | null; stdout: string; stderr: string }>;
 }
 
-function startCli(args: readonly string[]): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+/** The simulator's CLI, or with `viaNpm` the whole `npm run sim` in a process group of its own, as a terminal runs it. */
+function startCli(args: readonly string[], viaNpm = false): Run {
+  const child = viaNpm
+    ? spawn('npm', ['run', '--silent', 'sim', '--', ...args], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      })
+    : spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   const listeners = new Set<() => void>();
@@ -85,6 +92,20 @@ describe('npm run sim', () => {
     }
   });
 
+  it("exits 0 when the terminal's Ctrl-C reaches npm run sim and everything it started", async () => {
+    const run = startCli(['--control-port', '0', '--demo-port', '0', '--profile', profile], true);
+    try {
+      await run.waitFor(/Control API: /);
+      process.kill(-(run.child.pid ?? 0), 'SIGINT');
+      const { code, stdout } = await run.exited;
+      expect(code).toBe(0);
+      expect(stdout).not.toContain('Uncaught error');
+      expect(leftoverChromium(profile)).toBe('');
+    } finally {
+      run.child.kill('SIGKILL');
+    }
+  });
+
   it.each([0, 150, 400, 700, 1000, 1400])(
     'stops cleanly on Ctrl-C %i ms into the start-up, with exit code 0',
     async (delay) => {
@@ -142,6 +163,13 @@ describe('a start-up that cannot succeed', () => {
     } finally {
       await running.stop();
     }
+  });
+
+  it('takes over a profile whose simulator died without stopping', async () => {
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    writeFileSync(join(profile, 'simulator.lock'), dead.stdout);
+    const revived = await startTestSimulator({ profileDir: profile });
+    await revived.stop();
   });
 
   it.each([
