@@ -19,6 +19,7 @@ module.exports = {
     },
     {
       displayName: 'native',
+      // The app is Android only: libraries take their Android code paths (Platform.OS is 'android').
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src/native', '<rootDir>/modules', '<rootDir>/test'],
       setupFiles: ['<rootDir>/src/native/testing/mocks.ts'],
