@@ -76,6 +76,21 @@ describe('the call screen stand-in', () => {
     expect(kinds().slice(3)).toEqual(['accepted:accepted', 'declined:declined', 'other:ended', 'other:ended']);
   });
 
+  it('tells of every change of a call, a missed-call notice that ending all calls takes away too', async () => {
+    const calls = new CallScreenStandIn();
+    const changes: string[] = [];
+    calls.changed.add(({ request, state, missedNotice }) =>
+      changes.push(`${request.callId}:${state}${missedNotice ? ':notice' : ''}`),
+    );
+    await calls.showIncomingCall(buildIncomingCallRequest('Ada', 'm', testSettings));
+    jest.advanceTimersByTime(30000);
+    await calls.showIncomingCall(buildIncomingCallRequest('Grace', 'a', testSettings));
+    calls.answer('a', 'accept');
+    await calls.endAllCalls();
+    await calls.endAllCalls();
+    expect(changes).toEqual(['m:ringing', 'm:missed:notice', 'a:ringing', 'a:accepted', 'm:missed', 'a:ended']);
+  });
+
   it('forgets the calls that stopped ringing first, beyond its limit, and never a ringing one', async () => {
     const calls = new CallScreenStandIn(2);
     for (const id of ['r', 'a', 'b', 'c'])

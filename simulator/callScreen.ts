@@ -1,6 +1,7 @@
 /** Incoming-call screen stand-in: keeps the calls it shows, rings, times out to a missed-call notice, reports answers. */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { CallUiEvent, IncomingCallRequest, IncomingCallService } from '../src/platform/incomingCall';
+import { Listeners } from './listeners';
 
 export type CallState = 'ringing' | 'accepted' | 'declined' | 'missed' | 'ended';
 
@@ -23,9 +24,11 @@ export class CallScreenStandIn implements IncomingCallService {
   private readonly shownListeners: ((call: ShownCall) => void)[] = [];
   /** Ids of the kept calls that no longer ring, in the order they stopped ringing. */
   private readonly settled = new Set<string>();
+  private readonly shownBy = new AsyncLocalStorage<string[]>();
+  /** Told of every change of a call: shown, answered, missed, ended, its notice taken away. */
+  readonly changed = new Listeners<ShownCall>();
 
   constructor(private readonly keptSettled = KEPT_SETTLED_CALLS) {}
-  private readonly shownBy = new AsyncLocalStorage<string[]>();
 
   showIncomingCall(request: IncomingCallRequest): Promise<void> {
     const call: ShownCall = { request, state: 'ringing', missedNotice: undefined };
@@ -37,16 +40,21 @@ export class CallScreenStandIn implements IncomingCallService {
     );
     this.emit('other', call, 'shown');
     for (const listener of this.shownListeners) listener(call);
+    this.changed.tell(call);
     return Promise.resolve();
   }
 
   endAllCalls(): Promise<void> {
     for (const call of this.calls.values()) {
       this.stopRinging(call);
+      const hadNotice = call.missedNotice !== undefined;
       call.missedNotice = undefined;
       if (call.state === 'ringing' || call.state === 'accepted') {
         this.settle(call, 'ended');
         this.emit('other', call, 'ended');
+        this.changed.tell(call);
+      } else if (hadNotice) {
+        this.changed.tell(call);
       }
     }
     return Promise.resolve();
@@ -77,12 +85,14 @@ export class CallScreenStandIn implements IncomingCallService {
       if (!call.missedNotice) throw new CallAnswerError(`Call ${callId} has no missed-call notice`);
       call.missedNotice = undefined;
       this.emit('callbackTapped', call, 'callback');
+      this.changed.tell(call);
       return;
     }
     if (call.state !== 'ringing') throw new CallAnswerError(`Call ${callId} is not ringing (${call.state})`);
     this.stopRinging(call);
     this.settle(call, answer === 'accept' ? 'accepted' : 'declined');
     this.emit(answer === 'accept' ? 'accepted' : 'declined', call, call.state);
+    this.changed.tell(call);
   }
 
   dispose(): void {
@@ -101,6 +111,7 @@ export class CallScreenStandIn implements IncomingCallService {
       };
     }
     this.emit('other', call, 'timedOut');
+    this.changed.tell(call);
   }
 
   /** Moves a call on from ringing, or an accepted call to ended; beyond the limit, the first to stop ringing is forgotten. */

@@ -1,4 +1,5 @@
 /** What the control API and its event stream show of the simulator: the app's state, the calls, the registrations. */
+import type { ShownCall } from './callScreen';
 import type { Simulator } from './simulator';
 
 export type SimulatorParts = Omit<Simulator, 'controlUrl'>;
@@ -26,13 +27,17 @@ export function stateView(sim: SimulatorParts) {
 
 export type StateView = ReturnType<typeof stateView>;
 
-export function callsView(sim: SimulatorParts) {
-  return [...sim.calls.calls.values()].map((call) => ({
+export function callView(call: ShownCall) {
+  return {
     callId: call.request.callId,
     state: call.state,
     missedNotice: call.missedNotice ?? null,
     request: call.request,
-  }));
+  };
+}
+
+export function callsView(sim: SimulatorParts) {
+  return [...sim.calls.calls.values()].map(callView);
 }
 
 /** The push token is shown by its last characters only, and the caller token not at all. */

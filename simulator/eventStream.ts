@@ -1,5 +1,5 @@
 /** The simulator's one event stream: log lines, calls, the app's state and the registrations, each as it changes. */
-import { callsView, registrationsView, stateView, type SimulatorParts } from './deviceViews';
+import { callView, callsView, registrationsView, stateView, type SimulatorParts } from './deviceViews';
 import { Listeners } from './listeners';
 
 export type StreamEvent =
@@ -13,7 +13,7 @@ export type StreamEvent =
       };
     }
   | { readonly event: 'log'; readonly data: { line: string; index: number } }
-  | { readonly event: 'calls'; readonly data: ReturnType<typeof callsView> }
+  | { readonly event: 'call'; readonly data: ReturnType<typeof callView> }
   | { readonly event: 'state'; readonly data: ReturnType<typeof stateView> }
   | { readonly event: 'registrations'; readonly data: ReturnType<typeof registrationsView> };
 
@@ -29,9 +29,9 @@ export class EventStream {
       this.events.tell({ event: 'log', data: { line, index: sim.log.next - 1 } });
       this.changed();
     });
-    sim.calls.onEvent(() => {
+    sim.calls.changed.add((call) => {
       if (this.subscribers === 0) return;
-      this.events.tell({ event: 'calls', data: callsView(sim) });
+      this.events.tell({ event: 'call', data: callView(call) });
       this.changed();
     });
     sim.lifecycle.changed.add(() => this.changed());

@@ -53,7 +53,7 @@ export async function panelRoutes(app: FastifyInstance, sim: SimulatorParts): Pr
       schema: {
         summary: 'The event stream (server-sent events)',
         description:
-          'First "snapshot" {state, calls, registrations, log}, then "log" {line, index}, "calls" (all of them), ' +
+          'First "snapshot" {state, calls, registrations, log}, then "log" {line, index}, "call" (one call), ' +
           '"state", "registrations" as they change, and "frame" {data (JPEG, base64), width, height} of the screen.',
       },
     },

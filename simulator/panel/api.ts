@@ -16,8 +16,9 @@ export interface Device {
   readonly connected: boolean;
 }
 
-/** The panel shows the latest lines; the control API's /log keeps more. */
+/** The panel shows the latest lines and calls; the control API's /log and /calls keep more. */
 const SHOWN_LOG_LINES = 500;
+const SHOWN_CALLS = 200;
 
 export async function post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
   const response = await fetch(path, {
@@ -52,14 +53,20 @@ export function onFrame(listener: FrameListener): () => void {
 function applied(device: Device | undefined, event: StreamEvent): Device | undefined {
   if (event.event === 'snapshot') {
     const { state, calls, registrations, log } = event.data;
-    return { state, calls, registrations, log: log.lines.slice(-SHOWN_LOG_LINES), connected: true };
+    const shown = { calls: calls.slice(-SHOWN_CALLS), log: log.lines.slice(-SHOWN_LOG_LINES) };
+    return { state, registrations, ...shown, connected: true };
   }
   if (!device) return device;
   switch (event.event) {
     case 'log':
       return { ...device, log: [...device.log.slice(1 - SHOWN_LOG_LINES), event.data.line] };
-    case 'calls':
-      return { ...device, calls: event.data };
+    case 'call': {
+      const changed = event.data;
+      const calls = device.calls.some((call) => call.callId === changed.callId)
+        ? device.calls.map((call) => (call.callId === changed.callId ? changed : call))
+        : [...device.calls.slice(1 - SHOWN_CALLS), changed];
+      return { ...device, calls };
+    }
     case 'state':
       return { ...device, state: event.data };
     case 'registrations':
@@ -67,7 +74,7 @@ function applied(device: Device | undefined, event: StreamEvent): Device | undef
   }
 }
 
-const NAMES = ['snapshot', 'log', 'calls', 'state', 'registrations'] as const;
+const NAMES = ['snapshot', 'log', 'call', 'state', 'registrations'] as const;
 
 export function useDevice(): Device | undefined {
   const [device, setDevice] = useState<Device | undefined>(undefined);
