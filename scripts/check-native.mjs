@@ -284,6 +284,14 @@ function declarationBreakagesRejected(stubs, api) {
 }
 
 const started = Date.now();
+for (const tool of ['java', 'javac', 'javap']) {
+  try {
+    execFileSync(tool, ['-version'], { stdio: 'pipe' });
+  } catch {
+    console.error(`FAIL ${tool} of a JDK 17 or newer is needed on PATH (see the README's build steps)`);
+    process.exit(1);
+  }
+}
 const work = mkdtempSync(join(tmpdir(), 'corvane-native-'));
 try {
   const stubClasses = await compileStubs(work);
