@@ -401,6 +401,13 @@ try {
     }
 
     const [moduleResult, brokenResult] = await modules;
+    // Java beside the Kotlin would need a compile of its own after kotlinc, which expo-modules-core's errors prevent.
+    const moduleJava = filesUnder(modulesDir, ['.java']);
+    check(
+      moduleJava.length === 0,
+      'the local modules are Kotlin only (Java under modules/ would go uncompiled here)',
+      moduleJava.map(rel).join('\n'),
+    );
     check(
       moduleResult.ours.length === 0,
       `the ${moduleResult.kotlin.length} Kotlin files under modules/ compile with no diagnostics (Kotlin ${kotlinCompiler.language}, as the app's Gradle build)`,
