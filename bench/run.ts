@@ -273,6 +273,15 @@ async function benchAccept(app: TestSimulator): Promise<Figure[]> {
   }
 }
 
+/** Takes every call off the screen, as the web app's server does with call_ended. */
+async function endCalls(app: TestSimulator): Promise<void> {
+  await app.control('POST', '/push', { data: { type: 'call_ended' }, messageId: `bench-end-${offers}` });
+  await until(
+    () => [...app.sim.calls.calls.values()].every((call) => call.state !== 'ringing'),
+    'call_ended taking every call off the screen',
+  );
+}
+
 async function benchPushToShown(app: TestSimulator): Promise<Figure[]> {
   const roundTrip = async () => {
     const start = performance.now();
@@ -286,6 +295,8 @@ async function benchPushToShown(app: TestSimulator): Promise<Figure[]> {
   await app.control('POST', '/app/background');
   const background = await pushes('background');
   await app.control('POST', '/app/foreground');
+  // The pushes leave their calls ringing; the panel's bench wants a screen with none.
+  await endCalls(app);
   return [
     {
       measure: 'push → call shown, foreground',
@@ -359,12 +370,8 @@ async function soak(app: TestSimulator): Promise<SoakResult> {
   const { demo } = screenOf(app);
   const reports = pageReports(demo, 'acceptIncomingCall');
   const heapUsed: Record<string, number> = {};
-  // The calls still ringing from the benches before would time out during the soak and blur its first heap figure.
-  await app.control('POST', '/push', { data: { type: 'call_ended' }, messageId: 'bench-soak-start' });
-  await until(
-    () => [...app.sim.calls.calls.values()].every((call) => call.state !== 'ringing'),
-    'call_ended taking every call off the screen',
-  );
+  // Calls still ringing from the benches before would time out during the soak and blur its first heap figure.
+  await endCalls(app);
   let shown = 0;
   let accepts = 0;
   try {
