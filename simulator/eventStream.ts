@@ -1,5 +1,6 @@
-/** The simulator's one event stream: log lines, calls, the app's state and the registrations, each as it changes. */
+/** The simulator's one event stream: log lines, calls, the app's state, registrations, check findings, as they change. */
 import { callView, callsView, registrationsView, stateView, type SimulatorParts } from './deviceViews';
+import type { Finding } from './integrationChecks';
 import { Listeners } from './listeners';
 
 export type StreamEvent =
@@ -9,13 +10,15 @@ export type StreamEvent =
         state: ReturnType<typeof stateView>;
         calls: ReturnType<typeof callsView>;
         registrations: ReturnType<typeof registrationsView>;
+        checks: readonly Finding[];
         log: { lines: string[]; next: number };
       };
     }
   | { readonly event: 'log'; readonly data: { line: string; index: number } }
   | { readonly event: 'call'; readonly data: ReturnType<typeof callView> }
   | { readonly event: 'state'; readonly data: ReturnType<typeof stateView> }
-  | { readonly event: 'registrations'; readonly data: ReturnType<typeof registrationsView> };
+  | { readonly event: 'registrations'; readonly data: ReturnType<typeof registrationsView> }
+  | { readonly event: 'checks'; readonly data: readonly Finding[] };
 
 export class EventStream {
   private readonly events = new Listeners<StreamEvent>();
@@ -34,6 +37,9 @@ export class EventStream {
       this.events.tell({ event: 'call', data: callView(call) });
       this.changed();
     });
+    sim.checks.reported.add(() => {
+      if (this.subscribers > 0) this.events.tell({ event: 'checks', data: [...sim.checks.findings] });
+    });
     sim.lifecycle.changed.add(() => this.changed());
     sim.toolkit.rebuilt.add(() => this.changed());
   }
@@ -46,7 +52,8 @@ export class EventStream {
     const registrations = registrationsView(sim);
     this.lastState = JSON.stringify(state);
     this.lastRegistrations = registrations.length;
-    send({ event: 'snapshot', data: { state, calls: callsView(sim), registrations, log } });
+    const checks = [...sim.checks.findings];
+    send({ event: 'snapshot', data: { state, calls: callsView(sim), registrations, checks, log } });
     this.subscribers += 1;
     const unsubscribe = this.events.add(send);
     return () => {

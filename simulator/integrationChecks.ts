@@ -1,6 +1,7 @@
 /** The simulator's own observations of how the web app meets the app's contract, each finding reported once. */
 import type { CDPSession } from 'playwright-core';
 import type { HttpClientFactory } from '../src/platform/http';
+import { Listeners } from './listeners';
 import type {
   ChannelMessage,
   NavigationCallbacks,
@@ -64,6 +65,8 @@ interface ResourceTree {
 
 export class IntegrationChecks {
   readonly findings: Finding[] = [];
+  /** Told of each finding as it is first reported. */
+  readonly reported = new Listeners<Finding>();
   private storedToken = '';
   private inspectionFailed = false;
   private readonly waitingForStore = new Map<string, NodeJS.Timeout>();
@@ -77,8 +80,10 @@ export class IntegrationChecks {
   /** Records a finding and prints it, unless one with the same id was reported before. */
   report(id: string, text: string): void {
     if (this.findings.some((finding) => finding.id === id)) return;
-    this.findings.push({ id, text });
+    const finding = { id, text };
+    this.findings.push(finding);
     this.print(`Simulator check: ${text}`);
+    this.reported.tell(finding);
   }
 
   /** The app's web views, watched: channel messages and page finishes of the web app are checked. */

@@ -53,8 +53,9 @@ export async function panelRoutes(app: FastifyInstance, sim: SimulatorParts): Pr
       schema: {
         summary: 'The event stream (server-sent events)',
         description:
-          'First "snapshot" {state, calls, registrations, log}, then "log" {line, index}, "call" (one call), ' +
-          '"state", "registrations" as they change, and "frame" {data (JPEG, base64), width, height} of the screen.',
+          'First "snapshot" {state, calls, registrations, checks, log}, then "log" {line, index}, "call" (one ' +
+          'call), "state", "registrations", "checks" (all findings) as they change, and "frame" {data (JPEG, ' +
+          'base64), width, height} of the screen.',
       },
     },
     (request, reply) => {

@@ -155,4 +155,21 @@ describe('the device panel', () => {
     await waitFor(async () => (await app.state()).app === 'foreground');
     await panel.getByText('1 missed').waitFor({ state: 'detached' });
   });
+
+  it("lists the integration checks' findings as they come", async () => {
+    expect(await panel.getByRole('list', { name: 'Integration checks' }).count()).toBe(0);
+    await app.demo('POST', '/api/registration-status', { status: 503 });
+    try {
+      await app.command({ action: 'signIn', name: 'ada' });
+      const findings = panel.getByRole('list', { name: 'Integration checks' });
+      await findings.getByText('answered 503 to the token registration').waitFor();
+      expect(await findings.getByRole('listitem').allTextContents()).toEqual(
+        app.sim.checks.findings.map((finding) => finding.text),
+      );
+      await panel.reload();
+      await findings.getByText('answered 503 to the token registration').waitFor();
+    } finally {
+      await app.demo('POST', '/api/registration-status', { status: 200 });
+    }
+  });
 });

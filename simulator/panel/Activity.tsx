@@ -1,4 +1,4 @@
-/** What happened: the app's state, the calls and their states, the demo server's registrations, the live debug log. */
+/** What happened: the app's state, the calls, the demo server's registrations, the integration checks, the debug log. */
 /** @jsxImportSource preact */
 import { useEffect, useRef } from 'preact/hooks';
 import type { Device } from './api';
@@ -18,7 +18,7 @@ function Log({ lines }: { lines: readonly string[] }) {
 }
 
 export function Activity({ device }: { device: Device }) {
-  const { state, calls, registrations, log } = device;
+  const { state, calls, registrations, checks, log } = device;
   const flags = ['isLoading', 'pendingAcceptCall', 'pendingDeclineCall', 'lastSyncedCallerTokenSet'] as const;
   return (
     <section class="activity" aria-label="What happened">
@@ -57,6 +57,16 @@ export function Activity({ device }: { device: Device }) {
               ))}
             </tbody>
           </table>
+        </>
+      )}
+      {checks.length > 0 && (
+        <>
+          <h3>Integration checks</h3>
+          <ul class="checks" aria-label="Integration checks">
+            {checks.map((finding) => (
+              <li key={finding.id}>{finding.text}</li>
+            ))}
+          </ul>
         </>
       )}
       <h3>Debug log</h3>

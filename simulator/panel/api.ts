@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { callsView, registrationsView, StateView } from '../deviceViews';
 import type { StreamEvent } from '../eventStream';
+import type { Finding } from '../integrationChecks';
 import type { ScreenFrame, ScreenInput } from '../screencast';
 
 export type Call = ReturnType<typeof callsView>[number];
@@ -12,6 +13,7 @@ export interface Device {
   readonly state: StateView;
   readonly calls: readonly Call[];
   readonly registrations: readonly Registration[];
+  readonly checks: readonly Finding[];
   readonly log: readonly string[];
   readonly connected: boolean;
 }
@@ -52,9 +54,9 @@ export function onFrame(listener: FrameListener): () => void {
 
 function applied(device: Device | undefined, event: StreamEvent): Device | undefined {
   if (event.event === 'snapshot') {
-    const { state, calls, registrations, log } = event.data;
+    const { state, calls, registrations, checks, log } = event.data;
     const shown = { calls: calls.slice(-SHOWN_CALLS), log: log.lines.slice(-SHOWN_LOG_LINES) };
-    return { state, registrations, ...shown, connected: true };
+    return { state, registrations, checks, ...shown, connected: true };
   }
   if (!device) return device;
   switch (event.event) {
@@ -71,10 +73,12 @@ function applied(device: Device | undefined, event: StreamEvent): Device | undef
       return { ...device, state: event.data };
     case 'registrations':
       return { ...device, registrations: event.data };
+    case 'checks':
+      return { ...device, checks: event.data };
   }
 }
 
-const NAMES = ['snapshot', 'log', 'call', 'state', 'registrations'] as const;
+const NAMES = ['snapshot', 'log', 'call', 'state', 'registrations', 'checks'] as const;
 
 export function useDevice(): Device | undefined {
   const [device, setDevice] = useState<Device | undefined>(undefined);
