@@ -7,8 +7,9 @@ export default {
   testRunner: 'jest',
   jest: {
     projectType: 'custom',
-    // Only the core's tests: the simulator and the React Native host have projects of their own.
-    config: { ...core, projects: undefined },
+    // Only the core's tests: the simulator and the React Native host have projects of their own (jest 30 keeps the
+    // file's projects unless they are set to null). The tests run in a sandbox copy, so no pattern names <rootDir>.
+    config: { ...core, projects: null, testPathIgnorePatterns: ['/node_modules/', '/src/native/'] },
     enableFindRelatedTests: true,
   },
   mutate: ['src/**/*.ts', '!src/native/**', '!src/**/*.test.ts', '!src/platform/testing/**'],

@@ -15,6 +15,7 @@ import type {
 const BRIDGE_BINDING = '__corvaneBridge';
 const PERMISSION_ANSWER = '__corvanePermissionAnswer';
 const CAPTURE_KINDS = new Set<PagePermissionKind>(['camera', 'microphone']);
+const CAPTURE_POLICY = 'camera=(self), microphone=(self)';
 
 /** A script's value as Android's web view renders it: JSON text, with undefined as "null". */
 export function renderScriptValue(value: unknown): string {
@@ -178,11 +179,13 @@ class ChromiumWebView implements WebViewController {
       this.mainOrigin = 'null';
       this.callbacks?.onPageStarted(frame.url);
     });
+    cdp.on('Fetch.requestPaused', (paused) => void this.withCapturePolicy(cdp, paused));
     const [tree] = await Promise.all([
       cdp.send('Page.getFrameTree'),
       cdp.send('Page.enable'),
       cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
       cdp.send('Runtime.enable'),
+      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }),
     ]);
     this.mainFrameId = tree.frameTree.frame.id;
     page.on('load', () => this.callbacks?.onPageFinished(page.url(), this.mainOrigin));
@@ -191,6 +194,35 @@ class ChromiumWebView implements WebViewController {
     );
     this.page = page;
     this.cdp = cdp;
+  }
+
+  /**
+   * Chromium lends a page's camera and microphone to the frames it embeds with allow="microphone";
+   * Android's web view asks for each requesting origin, so such a frame of another origin is refused.
+   * The policy on every document keeps capture to the document's own origin; a later header wins.
+   */
+  private async withCapturePolicy(
+    cdp: CDPSession,
+    paused: {
+      requestId: string;
+      responseStatusCode?: number;
+      responseHeaders?: { name: string; value: string }[];
+    },
+  ): Promise<void> {
+    const { requestId, responseStatusCode, responseHeaders } = paused;
+    try {
+      if (responseStatusCode === undefined) {
+        await cdp.send('Fetch.continueRequest', { requestId });
+        return;
+      }
+      await cdp.send('Fetch.continueResponse', {
+        requestId,
+        responseCode: responseStatusCode,
+        responseHeaders: [...(responseHeaders ?? []), { name: 'Permissions-Policy', value: CAPTURE_POLICY }],
+      });
+    } catch {
+      // The request was cancelled (the frame went away, a new navigation started): nothing waits for it.
+    }
   }
 
   private onBridgeCall(cdp: CDPSession, contextId: number, payload: string): void {

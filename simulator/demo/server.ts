@@ -149,6 +149,15 @@ export function startDemoServer(options: {
           '<!doctype html><title>Embedding</title><h1>A page that frames another in a sandbox</h1>' +
             `<iframe sandbox="allow-scripts" src="${escapeHtml(url.searchParams.get('frame') ?? '/framed.html')}"></iframe>`,
         );
+      // A page of the app that lends its camera and microphone to a frame of another origin.
+      case 'GET /framing-capture.html':
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        return void response.end(
+          '<!doctype html><title>Framing</title><h1>A frame of another origin, allowed the microphone</h1>' +
+            `<iframe allow="microphone; camera" src="${escapeHtml(options.otherOrigin ?? '')}/mic-frame.html"></iframe>`,
+        );
+      case 'GET /mic-frame.html':
+        return serveFile(response, 'mic-frame.html');
       // Links that never commit a new document.
       case 'GET /no-content':
         return void response.writeHead(204).end();

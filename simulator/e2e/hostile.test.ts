@@ -89,4 +89,33 @@ describe('a page on another origin', () => {
       );
     },
   );
+
+  it('a frame of another origin that the web app allows the microphone does not get it, by any way in', async () => {
+    // The web app itself holds the microphone: an accepted call opens it.
+    await app.control('POST', '/app/back');
+    await app.pageLoaded('/');
+    const { body } = await app.control<{ callId: string }>('POST', '/push', {
+      data: { type: 'offer', caller_id: 'Ada' },
+      messageId: 'h-capture',
+    });
+    const opened = async () =>
+      (await app.demo<PageEvent[]>('GET', '/api/events')).body.filter(
+        (event) => event.event === 'acceptIncomingCall' && JSON.stringify(event.detail).includes('"granted"'),
+      ).length;
+    const before = await opened();
+    await app.control('POST', `/calls/${body.callId}/accept`);
+    await waitFor(async () => (await opened()) > before);
+    await app.command({ action: 'open', link: 'framing-capture' });
+    const captures = async () =>
+      (await app.other<PageEvent[]>('GET', '/api/events')).body
+        .filter((event) => event.event === 'capture')
+        .map((event) => event.detail);
+    const seen = await waitFor(async () => {
+      const found = await captures();
+      return found.length === 4 && found;
+    });
+    expect(seen).toEqual(
+      ['wrapped', 'prototype', 'blob child', 'about:blank child'].map((how) => ({ how, result: 'NotAllowedError' })),
+    );
+  });
 });
