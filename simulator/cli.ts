@@ -35,7 +35,7 @@ async function run(): Promise<void> {
   process.stdout.write('Starting the simulator...\n');
   const { startSimulator } = await import('./simulator');
   try {
-    simulator = await startSimulator({ ...options, signal: aborted.signal });
+    simulator = await startSimulator({ ...options, signal: aborted.signal, onBrowserLost: () => process.exit(1) });
   } catch (error) {
     // The start-up has already stopped what it had started.
     if (aborted.signal.aborted) process.exit(0);

@@ -43,6 +43,8 @@ export interface SimulatorOptions {
   readonly echo?: (line: string) => void;
   /** Aborting stops a start-up under way: what was started is stopped, and the start rejects with the reason. */
   readonly signal?: AbortSignal;
+  /** Told when the simulator has stopped of its own accord, because Chromium went away under it. */
+  readonly onBrowserLost?: () => void;
 }
 
 export interface Simulator {
@@ -101,7 +103,9 @@ async function launchWhileChecking(
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
   const chromiumExecutable = findChromium(options.chromiumPath);
   const stoppers: (() => Promise<void>)[] = [];
+  let stopping = false;
   const stop = async (): Promise<void> => {
+    stopping = true;
     for (const stopper of stoppers.reverse()) await stopper().catch(() => undefined);
   };
   const started = <T>(value: T): T => {
@@ -162,6 +166,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     started(context);
 
     const log = new SimulatorLog(print);
+    // Without its browser the app would go on answering pushes and answers that reach no page.
+    context.on('close', () => {
+      if (stopping) return;
+      log.print('Chromium has gone away: the simulator stops');
+      void stop().then(() => options.onBrowserLost?.());
+    });
     const lifecycle = new SimulatorLifecycle();
     const calls = new CallScreenStandIn();
     stoppers.push(() => Promise.resolve(calls.dispose()));
@@ -169,6 +179,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const webViews = new ChromiumWebViews(
       context,
       (kind) => permissions.status(kind === 'camera' ? 'camera' : 'microphone') === 'granted',
+      (line) => log.print(line),
     );
     const handledOffers = handledOffersFile(options.profileDir);
     const push = new PushStandIn(

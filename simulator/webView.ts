@@ -16,6 +16,8 @@ const BRIDGE_BINDING = '__corvaneBridge';
 const PERMISSION_ANSWER = '__corvanePermissionAnswer';
 const CAPTURE_KINDS = new Set<PagePermissionKind>(['camera', 'microphone']);
 const CAPTURE_POLICY = 'camera=(self), microphone=(self)';
+/** No page operation may hold up the ones after it for longer: a busy or crashed page answers none. */
+export const PAGE_OPERATION_TIMEOUT_MS = 5000;
 
 /** A script's value as Android's web view renders it: JSON text, with undefined as "null". */
 export function renderScriptValue(value: unknown): string {
@@ -120,11 +122,15 @@ class ChromiumWebView implements WebViewController {
   private readonly contextOrigins = new Map<number, string>();
   /** The security origin of the main frame's document. */
   private mainOrigin = 'null';
+  /** The first page loaded: a replacement for a crashed page loads it again. */
+  private startUrl: string | undefined;
+  private crashed: Page | undefined;
 
   constructor(
     private readonly context: BrowserContext,
     private readonly onPermissionRequest: (request: PagePermissionRequest) => void,
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
+    private readonly report: (line: string) => void,
   ) {
     this.opened = this.openPage();
     this.attached = Promise.all([this.opened, context.addInitScript(MEDIA_SCRIPT)]);
@@ -150,13 +156,40 @@ class ChromiumWebView implements WebViewController {
     return done;
   }
 
+  /** Runs the operation on the current page; past its time limit it fails, and the operations after it go on. */
   private run<T>(operation: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
     if (!this.page || !this.cdp) throw new Error('The web view is not attached');
-    return operation(this.page, this.cdp);
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`The page did not answer within ${PAGE_OPERATION_TIMEOUT_MS} ms`)),
+        PAGE_OPERATION_TIMEOUT_MS,
+      );
+    });
+    return Promise.race([operation(this.page, this.cdp), limit]).finally(() => clearTimeout(timer));
+  }
+
+  /** A crashed renderer answers nothing more: a new page takes its place and loads the start page again. */
+  private replaceCrashedPage(crashed: Page): void {
+    if (crashed !== this.page) return;
+    this.report('The page crashed: a new page loads the start page');
+    this.page = undefined;
+    this.cdp = undefined;
+    const replaced = this.openPage().then(async () => {
+      if (this.startUrl !== undefined) await this.cdp?.send('Page.navigate', { url: this.startUrl });
+    });
+    replaced.catch((error: unknown) =>
+      this.report(`The page could not be replaced: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    this.queue = replaced.catch(() => undefined);
+    void crashed.close().catch(() => undefined);
   }
 
   private async openPage(): Promise<void> {
-    const page = this.context.pages()[0] ?? (await this.context.newPage());
+    const open = this.context.pages().find((candidate) => !candidate.isClosed() && candidate !== this.crashed);
+    const page = open ?? (await this.context.newPage());
+    this.contextOrigins.clear();
+    this.mainOrigin = 'null';
     const cdp = await this.context.newCDPSession(page);
     cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
       const origin = serialisedOrigin(created.origin);
@@ -189,6 +222,10 @@ class ChromiumWebView implements WebViewController {
     ]);
     this.mainFrameId = tree.frameTree.frame.id;
     page.on('load', () => this.callbacks?.onPageFinished(page.url(), this.mainOrigin));
+    page.on('crash', () => {
+      this.crashed = page;
+      this.replaceCrashedPage(page);
+    });
     page.on('requestfailed', (request) =>
       this.callbacks?.onWebResourceError({ description: request.failure()?.errorText ?? 'net::ERR_FAILED' }),
     );
@@ -314,6 +351,7 @@ class ChromiumWebView implements WebViewController {
       if (request.method !== 'GET' || Object.keys(request.headers).length > 0) {
         throw new Error('Only plain GET loads are supported');
       }
+      this.startUrl ??= url;
       await cdp.send('Page.navigate', { url });
     });
   }
@@ -389,10 +427,12 @@ export class ChromiumWebViews implements WebViewFactory {
   constructor(
     private readonly context: BrowserContext,
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
+    /** Where the web view says what it did of its own accord (a crashed page replaced). */
+    private readonly report: (line: string) => void,
   ) {}
 
   create(onPermissionRequest: (request: PagePermissionRequest) => void): ChromiumWebView {
-    this.view = new ChromiumWebView(this.context, onPermissionRequest, this.runtimeAllows);
+    this.view = new ChromiumWebView(this.context, onPermissionRequest, this.runtimeAllows, this.report);
     return this.view;
   }
 }

@@ -117,6 +117,8 @@ describe('foreground handler', () => {
       'undefined#6',
     ]);
     expect(platform.log.lines.filter((line) => line === 'Foreground Message: dup')).toHaveLength(2);
+    const kept = (JSON.parse(platform.handledOffers.record ?? '') as [string, number][]).map(([id]) => id);
+    expect(kept).toEqual(['dup', 'other']);
   });
 
   it('writes its log lines before the call service hears of the message', async () => {
@@ -127,6 +129,7 @@ describe('foreground handler', () => {
     platform.push.deliver({ type: 'call_ended' }, 'm2');
     expect(platform.journal.slice(from)).toEqual([
       'log:Foreground Message: m1',
+      'handledOffers.update',
       'calls.showIncomingCall',
       'log:Foreground Message: m2',
       'log:Foreground Message: call_ended received, dismissing CallKit',
@@ -141,15 +144,22 @@ describe('foreground handler', () => {
     expect(platform.ui.uncaught.map(String)).toEqual(['TypeError: caller_id must be text, not number']);
   });
 
-  it('rings for a redelivered offer whose first delivery could not be shown', async () => {
+  it('rings for a redelivered offer whose first delivery could not be shown, and forgets no other', async () => {
     const { platform } = await startApp();
+    const deliver = async (id: string | undefined) => {
+      platform.push.deliver({ type: 'offer', caller_id: String(id) }, id);
+      await flush();
+    };
+    await deliver('rang');
     platform.calls.showFailure = new Error('busy');
-    platform.push.deliver({ type: 'offer', caller_id: 'Ada' }, 'again');
-    await flush();
+    await deliver('again');
+    const updates = platform.journal.filter((entry) => entry === 'handledOffers.update').length;
+    await deliver(undefined);
+    expect(platform.journal.filter((entry) => entry === 'handledOffers.update')).toHaveLength(updates);
     platform.calls.showFailure = undefined;
-    platform.push.deliver({ type: 'offer', caller_id: 'Ada' }, 'again');
-    await flush();
-    expect(platform.calls.shown).toHaveLength(1);
+    await deliver('again');
+    await deliver('rang');
+    expect(platform.calls.shown.map((request) => request.callerName)).toEqual(['rang', 'again']);
   });
 });
 
@@ -220,15 +230,29 @@ describe('an offer rings once', () => {
     ]);
   });
 
-  it.each(['not json', '{"m1": 1}', '[["m1"], [2, 3], "m1"]'])(
-    'rings over a record it cannot read (%j), and keeps the offer from then on',
-    async (record) => {
-      const { foreground, rang } = await app((p) => (p.handledOffers.record = record));
-      await foreground('m1');
-      await foreground('m1');
-      expect(rang()).toEqual(['m1']);
-    },
-  );
+  it('logs a store that fails to forget an offer that could not be shown', async () => {
+    const { platform, foreground } = await app((p) => {
+      p.handledOffers.failure = new Error('disk full');
+      p.calls.showFailure = new Error('busy');
+    });
+    await foreground('m1');
+    expect(platform.log.lines.filter((line) => line.startsWith('Handled offers'))).toHaveLength(2);
+    expect(platform.ui.uncaught).toEqual([platform.calls.showFailure]);
+  });
+
+  it.each([
+    'not json',
+    '{"m1": 1}',
+    '[["m1"], [2, 3], "m1"]',
+    `[["m1", "${Date.UTC(2026, 11, 20)}"], [7, ${Date.UTC(2026, 11, 20)}], {"0": "m2", "1": ${Date.UTC(2026, 11, 20)}}, "m3"]`,
+  ])('rings over a record it cannot read (%j), and keeps the offer alone from then on', async (record) => {
+    const { platform, foreground, rang } = await app((p) => (p.handledOffers.record = record));
+    await foreground('m1');
+    expect(platform.handledOffers.record).toBe(JSON.stringify([['m1', platform.handledOffers.nowMs]]));
+    await foreground('m1');
+    expect(rang()).toEqual(['m1']);
+    expect(platform.log.lines.filter((line) => line.startsWith('Handled offers'))).toEqual([]);
+  });
 });
 
 describe('random push messages', () => {

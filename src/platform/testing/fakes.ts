@@ -424,7 +424,9 @@ export class FakeHandledOffers implements HandledOfferStore {
   record: string | undefined;
   nowMs = Date.UTC(2026, 11, 20);
   failure: Error | undefined;
+  constructor(private readonly journal: Journal) {}
   update(change: (record: string | undefined, nowMs: number) => string): Promise<void> {
+    this.journal.push('handledOffers.update');
     if (this.failure) return Promise.reject(this.failure);
     this.record = change(this.record, this.nowMs);
     return Promise.resolve();
@@ -464,7 +466,7 @@ export function createFakePlatform(settings: Partial<Settings> = {}): FakePlatfo
     hostChannel: new FakeHostChannel(journal),
     log: new FakeLog(journal),
     lifecycle: new FakeLifecycle(),
-    handledOffers: new FakeHandledOffers(),
+    handledOffers: new FakeHandledOffers(journal),
   };
 }
 
