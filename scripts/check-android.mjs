@@ -335,8 +335,12 @@ try {
     run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], copy),
   ).modules;
   const expoModules = expoLinked.map((m) => m.packageName);
-  for (const name of ['corvane-calls', 'corvane-foreground', 'expo-crypto'])
+  for (const name of ['corvane-calls', 'corvane-foreground', 'corvane-network', 'expo-crypto'])
     check(expoModules.includes(name), `Expo module ${name} is linked`);
+  check(
+    expoLinked.some((m) => m.projects.some((p) => p.packages.includes('app.corvane.network.NetworkPackage'))),
+    "React Native's networking is handed the client that follows only same-origin redirects",
+  );
   const rnLinked = JSON.parse(
     run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], copy),
   ).dependencies;

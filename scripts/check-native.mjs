@@ -420,7 +420,9 @@ try {
         report(brokenResult.ours),
       );
 
-    for (const module of localModules(modulesDir)) {
+    // A module that only hooks the application's start (a Package) has no module class for JavaScript to look up.
+    const withModules = (modules) => modules.filter((m) => m.classes.length > 0 || m.lookups.length > 0);
+    for (const module of withModules(localModules(modulesDir))) {
       const nameProblems = moduleNameProblems(module);
       check(
         nameProblems.length === 0 && module.classes.length > 0,
@@ -430,7 +432,7 @@ try {
     }
     const misnamed = join(selfTest, 'misnamed');
     cpSync(modulesDir, misnamed, { recursive: true });
-    const brokenNames = localModules(misnamed).map((module) => {
+    const brokenNames = withModules(localModules(misnamed)).map((module) => {
       const file = module.classes.find((c) => c.file)?.file;
       if (file) writeFileSync(file, readFileSync(file, 'utf8').replace(/\bName\("([^"]+)"\)/, 'Name("$1Misspelt")'));
       return moduleNameProblems(localModules(misnamed).find((m) => m.name === module.name));

@@ -1,4 +1,4 @@
-/** HTTP client adapter on React Native's fetch, with the request's time limit. */
+/** HTTP client adapter on React Native's fetch, with a time limit; the native client (modules/network) keeps redirects in the origin. */
 import type { HttpClient, HttpClientFactory, HttpPost } from '../platform/http';
 
 class FetchClient implements HttpClient {
