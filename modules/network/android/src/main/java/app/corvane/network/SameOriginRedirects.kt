@@ -1,4 +1,4 @@
-// React Native's HTTP client, which follows a redirect only to the origin the request went to.
+// React Native's HTTP client, on which a request that sends something follows redirects only within its origin.
 package app.corvane.network
 
 import com.facebook.react.modules.network.OkHttpClientFactory
@@ -16,16 +16,18 @@ internal fun sameOrigin(from: HttpUrl, to: HttpUrl): Boolean =
   from.scheme == to.scheme && from.host == to.host && from.port == to.port
 
 /**
- * The request a redirect answer leads to, or null when the answer is final: a redirect to another
- * origin is final, so that neither a body nor a query reaches a server the request was not meant for.
- * A 307 or 308 repeats the method and body; 301, 302 and 303 are followed only by GET and HEAD.
+ * The request a redirect answer leads to, or null when the answer is final. A request that sends
+ * something (a POST, say) follows only redirects within its own origin, so that neither its body nor
+ * its query reaches a server it was not meant for, and no other server's answer counts as its own.
+ * A plain read (GET or HEAD, as of an image) follows redirects anywhere, as browsers do.
+ * A 307 or 308 repeats the method and body; 301, 302 and 303 are followed only by plain reads.
  */
 internal fun redirectTarget(request: Request, code: Int, location: String?): Request? {
   val target = location?.let { request.url.resolve(it) } ?: return null
-  if (!sameOrigin(request.url, target)) return null
+  val plainRead = request.method == "GET" || request.method == "HEAD"
+  if (!plainRead && !sameOrigin(request.url, target)) return null
   val repeatsBody = code == 307 || code == 308
-  val plainRead = code in 301..303 && (request.method == "GET" || request.method == "HEAD")
-  return if (repeatsBody || plainRead) request.newBuilder().url(target).build() else null
+  return if (repeatsBody || (plainRead && code in 301..303)) request.newBuilder().url(target).build() else null
 }
 
 internal class SameOriginRedirects : Interceptor {
