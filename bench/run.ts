@@ -145,7 +145,7 @@ async function ring(app: TestSimulator, handler: 'foreground' | 'background'): P
     shown.push(call);
     showing();
   };
-  app.sim.calls.onShown(listener);
+  const stopListening = app.sim.calls.shown.add(listener);
   try {
     const answer = await app.control<{ handler?: string; callId?: string }>('POST', '/push', {
       data: { type: 'offer', caller_id: caller },
@@ -162,7 +162,7 @@ async function ring(app: TestSimulator, handler: 'foreground' | 'background'): P
     );
     return call;
   } finally {
-    app.sim.calls.offShown(listener);
+    stopListening();
   }
 }
 

@@ -57,7 +57,10 @@ function localNodeBin() {
     );
     const tarball = join(download, JSON.parse(packed)[0].filename);
     const digest = `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`;
-    if (digest !== integrity) fail(`The downloaded Node.js ${LOCAL_NODE_VERSION} does not match its known integrity.`);
+    if (digest !== integrity) {
+      rmSync(download, { recursive: true, force: true });
+      fail(`The downloaded Node.js ${LOCAL_NODE_VERSION} does not match its known integrity.`);
+    }
     execFileSync('tar', ['-xzf', tarball, '-C', download]);
     renameSync(join(download, 'package'), home);
   } finally {

@@ -21,12 +21,13 @@ export class CallScreenStandIn implements IncomingCallService {
   readonly calls = new Map<string, ShownCall>();
   private readonly rings = new Map<string, NodeJS.Timeout>();
   private readonly listeners: ((event: CallUiEvent | undefined) => void)[] = [];
-  private readonly shownListeners: ((call: ShownCall) => void)[] = [];
   /** Ids of the kept calls that no longer ring, in the order they stopped ringing. */
   private readonly settled = new Set<string>();
   private readonly shownBy = new AsyncLocalStorage<string[]>();
   /** Told of every change of a call: shown, answered, missed, ended, its notice taken away. */
   readonly changed = new Listeners<ShownCall>();
+  /** Told of every call as it is shown. */
+  readonly shown = new Listeners<ShownCall>();
 
   constructor(private readonly keptSettled = KEPT_SETTLED_CALLS) {}
 
@@ -39,7 +40,7 @@ export class CallScreenStandIn implements IncomingCallService {
       setTimeout(() => this.timeOut(call), request.ringDurationMs),
     );
     this.emit('other', call, 'shown');
-    for (const listener of this.shownListeners) listener(call);
+    this.shown.tell(call);
     this.changed.tell(call);
     return Promise.resolve();
   }
@@ -62,15 +63,6 @@ export class CallScreenStandIn implements IncomingCallService {
 
   onEvent(onEvent: (event: CallUiEvent | undefined) => void): void {
     this.listeners.push(onEvent);
-  }
-
-  onShown(listener: (call: ShownCall) => void): void {
-    this.shownListeners.push(listener);
-  }
-
-  offShown(listener: (call: ShownCall) => void): void {
-    const index = this.shownListeners.indexOf(listener);
-    if (index >= 0) this.shownListeners.splice(index, 1);
   }
 
   /** Runs `work` and gathers into `shown` the ids of the calls that it, and whatever it starts, shows. */

@@ -161,7 +161,8 @@ export async function startControlApi(port: number, sim: SimulatorParts): Promis
     },
   });
 
-  ownerOnly(app, () => new URL(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`));
+  let ownUrl: URL | undefined;
+  ownerOnly(app, () => (ownUrl ??= new URL(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`)));
 
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

@@ -28,26 +28,24 @@ function readRecord(file: string): string | undefined {
 export class FileHandledOfferStore implements HandledOfferStore {
   private readonly file: string;
   private readonly lock: Int32Array;
+  private folderMade = false;
 
   constructor(location: HandledOffersFile) {
     this.file = location.path;
     this.lock = new Int32Array(location.lock);
   }
 
-  update(change: (record: string | undefined, nowMs: number) => string): Promise<void> {
-    try {
-      this.locked(() => {
-        const next = change(readRecord(this.file), Date.now());
-        mkdirSync(dirname(this.file), { recursive: true });
-        // A crash while writing leaves the old record, never half of a new one.
-        const partial = `${this.file}.partial`;
-        writeFileSync(partial, next);
-        renameSync(partial, this.file);
-      });
-      return Promise.resolve();
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+  // eslint-disable-next-line @typescript-eslint/require-await -- the work is synchronous; a failure is a rejection
+  async update(change: (record: string | undefined, nowMs: number) => string): Promise<void> {
+    this.locked(() => {
+      const next = change(readRecord(this.file), Date.now());
+      if (!this.folderMade) mkdirSync(dirname(this.file), { recursive: true });
+      this.folderMade = true;
+      // A crash while writing leaves the old record, never half of a new one.
+      const partial = `${this.file}.partial`;
+      writeFileSync(partial, next);
+      renameSync(partial, this.file);
+    });
   }
 
   /** The work is a few small synchronous file operations, so the other thread waits only briefly. */

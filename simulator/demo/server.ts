@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { Listeners } from '../listeners';
 import { Ring } from '../ring';
 
 export interface Registration {
@@ -90,9 +91,9 @@ export function startDemoServer(options: {
   otherOrigin?: string;
 }): Promise<DemoServer> {
   const commandStreams = new Set<http.ServerResponse>();
-  // Push token to caller token, as a web app's server keeps them: one device per push token, the latest last.
-  const devices = new Map<string, string>();
-  const eventListeners = new Set<(event: PageEvent) => void>();
+  // The push tokens registered, as a web app's server keeps them: one device per push token, the latest last.
+  const devices = new Set<string>();
+  const pageEvents = new Listeners<PageEvent>();
   const server = http.createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
       if (!response.headersSent) sendJson(response, 500, { error: String(error) });
@@ -103,10 +104,7 @@ export function startDemoServer(options: {
     origin: '',
     registrations: [],
     events: new Ring(KEPT_PAGE_EVENTS),
-    onEvent: (listener) => {
-      eventListeners.add(listener);
-      return () => eventListeners.delete(listener);
-    },
+    onEvent: (listener) => pageEvents.add(listener),
     registrationStatus: 200,
     pushEndpoint: undefined,
     close: () =>
@@ -182,7 +180,7 @@ export function startDemoServer(options: {
         const { fcm_token: pushToken } = JSON.parse(body.toString('utf8')) as { fcm_token?: unknown };
         if (demo.registrationStatus === 200 && typeof pushToken === 'string') {
           devices.delete(pushToken);
-          devices.set(pushToken, url.searchParams.get('token') ?? '');
+          devices.add(pushToken);
         }
         return sendJson(response, demo.registrationStatus, { saved: demo.registrationStatus === 200 });
       }
@@ -214,7 +212,7 @@ export function startDemoServer(options: {
         const { event, detail } = JSON.parse((await readBody(request)).toString('utf8')) as PageEvent;
         const reported: PageEvent = { event: String(event), detail, url: request.headers.referer ?? '' };
         demo.events.push(reported);
-        for (const listener of eventListeners) listener(reported);
+        pageEvents.tell(reported);
         return sendJson(response, 200, {});
       }
       case 'POST /api/send-push': {
@@ -222,7 +220,7 @@ export function startDemoServer(options: {
           data?: Record<string, unknown>;
           token?: string;
         };
-        const target = token ?? [...devices.keys()].at(-1);
+        const target = token ?? [...devices].at(-1);
         if (demo.pushEndpoint === undefined || target === undefined) {
           return sendJson(response, 409, { error: 'No device has registered yet' });
         }

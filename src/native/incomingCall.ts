@@ -286,11 +286,10 @@ export const nativeCalls: IncomingCallService = {
       notifee.getDisplayedNotifications(),
       notifee.getTriggerNotificationIds(),
     ]);
-    const ringing = displayed.flatMap(({ id, notification }) =>
-      notification.data?.['role'] === RING_ROLE && typeof (notification.id ?? id) === 'string'
-        ? [(notification.id ?? id) as string]
-        : [],
-    );
+    const ringing = displayed.flatMap(({ id, notification }) => {
+      const ringId = notification.id ?? id;
+      return notification.data?.['role'] === RING_ROLE && ringId ? [ringId] : [];
+    });
     await notifee.cancelDisplayedNotifications(ringing);
     await notifee.cancelTriggerNotifications(triggers.filter((id) => id.endsWith(MISSED_SUFFIX)));
     await notifee.stopForegroundService();

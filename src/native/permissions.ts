@@ -52,7 +52,8 @@ function askToOpenFullScreenSettings(): Promise<boolean> {
 
 /**
  * From Android 14 on, an incoming call shows full screen only with the user's leave. Without it the user is led to
- * that setting once on this installation (never again, whatever the answer). Nothing here stops the start-up.
+ * that setting once on this installation (never again, whatever the answer). A check that fails never stops the
+ * start-up; when the dialog shows, the start page loads once the user has answered it.
  */
 async function offerFullScreenCalls(): Promise<void> {
   try {

@@ -6,15 +6,12 @@ jest.mock('@notifee/react-native', () => {
   const library = require('@notifee/react-native/jest-mock') as { default: Record<string, unknown> };
   const validator = (name: string) =>
     (require(`@notifee/react-native/src/validators/${name}`) as { default: MockValidator }).default;
-  const [notification, android, trigger, channel] = [
-    'validateNotification',
-    'validateAndroidNotification',
-    'validateTrigger',
-    'validateAndroidChannel',
-  ].map(validator) as [MockValidator, MockValidator, MockValidator, MockValidator];
-  const checked = (n: { id?: string; android?: unknown }) => {
+  // validateNotification checks the android part too, with validateAndroidNotification.
+  const [notification, trigger, channel] = ['validateNotification', 'validateTrigger', 'validateAndroidChannel'].map(
+    validator,
+  ) as [MockValidator, MockValidator, MockValidator];
+  const checked = (n: { id?: string }) => {
     notification(n);
-    android(n.android);
     return n.id;
   };
   Object.assign(library.default, {
