@@ -202,6 +202,9 @@ describe('call events', () => {
     expect(notifee.cancelTriggerNotification).toHaveBeenCalledWith('b1-missed');
     press({ type: EventType.ACTION_PRESS, detail: answer('accept', 'b1') });
     expect(events.map((event) => event?.kind)).toEqual(['accepted']);
+    await settled();
+    expect(mocked(notifee.cancelNotification).mock.calls).toEqual([['b1']]);
+    expect(notifee.displayNotification).toHaveBeenCalledTimes(1);
   });
 
   it('a failure taking the call off the screen reaches the error handler, and the answer is still delivered', async () => {

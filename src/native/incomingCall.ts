@@ -226,18 +226,35 @@ async function settle(event: Event): Promise<void> {
 
 type Listener = { onEvent: (event: CallUiEvent | undefined) => void; onError: (error: unknown) => void };
 
-/** Answers given while no screen listened, held for the subscription; and the keys of answers already delivered. */
+/** Answers given while no screen listened, held for the subscription; and the keys of answers already handled. */
 const held: Event[] = [];
 const delivered = new Set<string>();
+const settled = new Set<string>();
 let listener: Listener | undefined;
+
+/** One press can arrive more than once: in the background, in the foreground, and as the app's launching notification. */
+function pressKey(event: Event): string | undefined {
+  if (event.type !== EventType.ACTION_PRESS) return undefined;
+  return `${event.detail.notification?.id ?? ''}#${event.detail.pressAction?.id ?? ''}`;
+}
+
+/** Takes an answer's call off the screen the first time its press arrives. */
+async function settleOnce(event: Event): Promise<void> {
+  const key = pressKey(event);
+  if (key !== undefined) {
+    if (settled.has(key)) return;
+    settled.add(key);
+  }
+  await settle(event);
+}
 
 function deliver(event: Event): void {
   if (!listener) {
     held.push(event);
     return;
   }
-  const key = `${event.detail.notification?.id ?? ''}#${event.detail.pressAction?.id ?? ''}`;
-  if (event.type === EventType.ACTION_PRESS) {
+  const key = pressKey(event);
+  if (key !== undefined) {
     if (delivered.has(key)) return;
     delivered.add(key);
   }
@@ -250,7 +267,7 @@ function deliver(event: Event): void {
  */
 export function registerCallBackgroundEvents(): void {
   notifee.onBackgroundEvent(async (event) => {
-    await settle(event);
+    await settleOnce(event);
     deliver(event);
   });
   // The service runs until the call ends: stopForegroundService ends it, so its task never finishes by itself.
@@ -300,7 +317,7 @@ export const nativeCalls: IncomingCallService = {
   onEvent(onEvent, onError) {
     listener = { onEvent, onError };
     notifee.onForegroundEvent((event) => {
-      settle(event).catch(onError);
+      settleOnce(event).catch(onError);
       deliver(event);
     });
     for (const event of held.splice(0)) deliver(event);
@@ -308,7 +325,7 @@ export const nativeCalls: IncomingCallService = {
       if (!initial) return;
       // The answer that launched the app takes its call off the screen like any other press.
       const event: Event = { type: EventType.ACTION_PRESS, detail: initial };
-      settle(event).catch(onError);
+      settleOnce(event).catch(onError);
       deliver(event);
     }, onError);
   },
