@@ -1,8 +1,9 @@
 /** Finds and launches Chromium for the simulator's web view. */
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, readlinkSync, statSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { StartupError, type CertificatePin } from './preflight';
+import { isRunning, StartupError, type CertificatePin } from './preflight';
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -16,6 +17,12 @@ const CHROMIUM_FLAGS = [
   // Android's web view leaves a failed load's error page alone; Chromium's would load the page again and again.
   '--disable-auto-reload',
 ];
+
+/** How long a stop waits for a browser that is still shutting down to let go of its profile. */
+const PROFILE_RELEASE_WAIT_MS = 5000;
+
+/** Chromium's own profile, in the simulator's. */
+const browserProfile = (profileDir: string): string => join(profileDir, 'chromium');
 
 /** The web view, in CSS pixels: a typical Android phone's screen of 412×915 less its status bar of 28 at the top. */
 const PHONE = { width: 412, height: 887 };
@@ -68,7 +75,7 @@ export async function launchChromium(options: {
   acceptedCertificate?: CertificatePin;
 }): Promise<BrowserContext> {
   const { headed, acceptedCertificate } = options;
-  const context = await chromium.launchPersistentContext(join(options.profileDir, 'chromium'), {
+  const context = await chromium.launchPersistentContext(browserProfile(options.profileDir), {
     executablePath: options.executablePath,
     headless: !headed,
     args: [
@@ -99,4 +106,30 @@ async function startBlank(context: BrowserContext): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.resetNavigationHistory');
   await cdp.detach();
+}
+
+/**
+ * The browser process that runs on the profile. While Chromium runs, its profile holds a link named SingletonLock to
+ * "host-pid".
+ */
+export function profileHolder(profileDir: string): number | undefined {
+  try {
+    const pid = Number(
+      readlinkSync(join(browserProfile(profileDir), 'SingletonLock'))
+        .split('-')
+        .pop(),
+    );
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Resolves once the browser process has exited, or after a few seconds: a browser that closed of its own accord goes
+ * on writing its profile for a while after its connection has gone.
+ */
+export async function browserExited(pid: number | undefined): Promise<void> {
+  const deadline = Date.now() + PROFILE_RELEASE_WAIT_MS;
+  while (pid !== undefined && isRunning(pid) && Date.now() < deadline) await sleep(10);
 }

@@ -1,7 +1,9 @@
 /** The control API: HTTP + JSON on 127.0.0.1, to deliver pushes, answer calls, move the app and read its state and log. */
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyReply, type HTTPMethods } from 'fastify';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { errorText } from '../src/errorText';
 import type { PushMessage } from '../src/platform/push';
 import { CallAnswerError } from './callScreen';
 import {
@@ -151,10 +153,11 @@ function methodNotAllowed(app: FastifyInstance, paths: Map<string, Set<string>>)
   }
 }
 
-export async function startControlApi(port: number, sim: SimulatorParts): Promise<ControlApi> {
+/** Builds the routes, their schemas and the device panel, on `server`, which already listens. */
+async function buildApp(server: Server, sim: SimulatorParts): Promise<FastifyInstance> {
   const app = Fastify({
+    serverFactory: () => server,
     bodyLimit: MAX_BODY,
-    forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: error.message });
@@ -203,7 +206,58 @@ export async function startControlApi(port: number, sim: SimulatorParts): Promis
   app.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
   methodNotAllowed(app, paths);
 
-  await app.listen({ port, host: '127.0.0.1' });
-  const { port: bound } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${bound}`, close: () => app.close() };
+  await app.ready();
+  return app;
+}
+
+/**
+ * Listens on 127.0.0.1, and builds the routes, their schemas and the device panel at the first request. Building
+ * takes this thread for tens of milliseconds, which at start-up would hold up the app's first page.
+ */
+export async function startControlApi(port: number, sim: SimulatorParts): Promise<ControlApi> {
+  const server = createServer();
+  let building: Promise<FastifyInstance> | undefined;
+  let built: FastifyInstance | undefined;
+  const build = (): Promise<FastifyInstance> => {
+    if (!building) {
+      building = buildApp(server, sim);
+      building.then(
+        (app) => (built = app),
+        (error: unknown) => sim.log.print(`The control API could not be built: ${errorText(error)}`),
+      );
+    }
+    return building;
+  };
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    // Once built, a request is answered in the turn it arrived in, as a plain server answers it.
+    if (built) {
+      built.routing(request, response);
+      return;
+    }
+    build().then(
+      (app) => app.routing(request, response),
+      (error: unknown) => {
+        response.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
+        response.end(JSON.stringify({ error: `The control API could not be built: ${errorText(error)}` }));
+      },
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port: bound } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${bound}`,
+    close: async () => {
+      const app = await building?.catch(() => undefined);
+      // Open event streams would keep the server from closing.
+      server.closeAllConnections();
+      await app?.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }

@@ -27,7 +27,7 @@ export function portError(port: number, option: string, error: unknown): Startup
   return new StartupError(`${option} ${port} ${reason}: stop what listens there, or pass ${option} 0 for a free port`);
 }
 
-const isRunning = (pid: number): boolean => {
+export const isRunning = (pid: number): boolean => {
   try {
     process.kill(pid, 0);
     return true;

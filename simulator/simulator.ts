@@ -9,8 +9,8 @@ import type { PermissionStatus, RuntimePermission } from '../src/platform/permis
 import { runDetached } from '../src/platform/ui';
 import type { Settings } from '../src/settings';
 import { CallScreenStandIn } from './callScreen';
-import { findChromium, launchChromium } from './chromium';
-import { startControlApi, type ControlApi } from './controlApi';
+import { browserExited, findChromium, launchChromium, profileHolder } from './chromium';
+import { startControlApi } from './controlApi';
 import { startDemoServer, type DemoServer } from './demo/server';
 import { FileHandledOfferStore, handledOffersFile } from './handledOffers';
 import { SimulatorHostChannel } from './hostChannel';
@@ -74,22 +74,32 @@ function appSettings(webAppOrigin: string): Settings {
   return { webAppOrigin, callAvatarUrl, callHeaderApiKey, allowLoopbackHttp: true };
 }
 
+/** A launch not up by then gets the version check beside it: a program that is not Chromium may never answer. */
+const CHECK_SLOW_LAUNCH_AFTER_MS = 1000;
+
 /**
- * Waits for Chromium to be up while `checked` finds out whether the executable is Chromium at all: a failed check is
- * what explains the failure, so it wins over the launch's own error, and a browser that comes up after it is closed.
+ * Waits for Chromium to be up, and asks the executable whether it is Chromium at all only when the launch fails or is
+ * slow: at every start the extra process would cost the start-up a tenth. A failed check is what explains the
+ * failure, so it wins over the launch's own error, and a browser that comes up after it is closed.
  */
-async function launchWhileChecking(
-  checked: Promise<void>,
-  launching: Promise<BrowserContext>,
-): Promise<BrowserContext> {
-  const checkFailed = checked.then(() => new Promise<never>(() => undefined));
+async function launchChecked(check: () => Promise<void>, launching: Promise<BrowserContext>): Promise<BrowserContext> {
+  let checked: Promise<void> | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const slowCheckFailed = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      checked = check();
+      checked.catch(reject);
+    }, CHECK_SLOW_LAUNCH_AFTER_MS);
+  });
   let context: BrowserContext;
   try {
-    context = await Promise.race([launching, checkFailed]);
+    context = await Promise.race([launching, slowCheckFailed]);
   } catch (error) {
     launching.then((late) => late.close()).catch(() => undefined);
-    await checked;
+    await (checked ?? check());
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
   try {
     await checked;
@@ -133,9 +143,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       });
       return [app, other];
     };
-    // Asking the executable for its version takes as long as a tenth of the start-up, so it runs beside the rest.
-    const chromiumChecked = checkChromium(chromiumExecutable.path, chromiumExecutable.source);
-    chromiumChecked.catch(() => undefined);
     // Settled, not raced: a server that started beside a failed check is stopped with the rest.
     const [demoStart, portCheck, originProbe] = await Promise.allSettled([
       startDemo(),
@@ -153,8 +160,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     stoppers.push(() => Promise.resolve(checks.stop()));
     if (problem !== undefined) checks.report('origin', problem);
 
-    const context = await launchWhileChecking(
-      chromiumChecked,
+    const context = await launchChecked(
+      () => checkChromium(chromiumExecutable.path, chromiumExecutable.source),
       launchChromium({
         executablePath: chromiumExecutable.path,
         profileDir: options.profileDir,
@@ -162,7 +169,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         acceptedCertificate: pin,
       }),
     );
-    stoppers.push(() => context.close());
+    const browserProcess = profileHolder(options.profileDir);
+    stoppers.push(() => context.close().then(() => browserExited(browserProcess)));
     started(context);
 
     const log = new SimulatorLog(print);
@@ -224,7 +232,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       checks,
       stop,
     };
-    const control: ControlApi = await startControlApi(options.controlPort, simulator).catch((error: unknown) => {
+    const control = await startControlApi(options.controlPort, simulator).catch((error: unknown) => {
       throw portError(options.controlPort, '--control-port', error);
     });
     stoppers.push(() => control.close());

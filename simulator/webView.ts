@@ -106,11 +106,24 @@ interface EvaluateResult {
   exceptionDetails?: { text: string; exception?: { description?: string } };
 }
 
+/** Past the time limit an operation fails, and the operations after it go on. */
+function withinLimit<T>(operation: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`The page did not answer within ${PAGE_OPERATION_TIMEOUT_MS} ms`)),
+      PAGE_OPERATION_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([operation, limit]).finally(() => clearTimeout(timer));
+}
+
 class ChromiumWebView implements WebViewController {
-  /** The last page operation issued; configuration starts after it, once the page is open. */
-  private queue: Promise<unknown>;
+  /** The last page operation issued: configuration starts after it. */
+  private queue: Promise<unknown> = Promise.resolve();
   private configuring: Promise<unknown>[] = [];
-  private readonly opened: Promise<void>;
+  /** The session on the page, which configuration of the page waits for. */
+  private readonly session: Promise<unknown>;
   private readonly attached: Promise<unknown>;
   private page: Page | undefined;
   private cdp: CDPSession | undefined;
@@ -132,9 +145,10 @@ class ChromiumWebView implements WebViewController {
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
     private readonly report: (line: string) => void,
   ) {
-    this.opened = this.openPage();
-    this.attached = Promise.all([this.opened, context.addInitScript(MEDIA_SCRIPT)]);
-    this.queue = this.opened;
+    // Configuration needs no more than the session; the first load waits for the page's events to be on as well.
+    const session = this.openSession();
+    this.session = session.catch(() => undefined);
+    this.attached = Promise.all([session.then((cdp) => this.enableEvents(cdp)), context.addInitScript(MEDIA_SCRIPT)]);
   }
 
   /**
@@ -151,22 +165,23 @@ class ChromiumWebView implements WebViewController {
 
   /** A configuration call depends on no other one, so it runs beside them, after the page operations before it. */
   private configure(operation: (page: Page, cdp: CDPSession) => Promise<void>): Promise<void> {
-    const done = this.queue.then(() => this.run(operation));
+    return this.configured(Promise.all([this.queue, this.session]).then(() => this.run(operation)));
+  }
+
+  /** Configuration of the browser, not of the page, does not wait for the page's session either. */
+  private configureBrowser(operation: () => Promise<void>): Promise<void> {
+    return this.configured(this.queue.then(() => withinLimit(operation())));
+  }
+
+  private configured(done: Promise<void>): Promise<void> {
     this.configuring.push(done.catch(() => undefined));
     return done;
   }
 
-  /** Runs the operation on the current page; past its time limit it fails, and the operations after it go on. */
+  /** Runs the operation on the current page, within the time limit. */
   private run<T>(operation: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
     if (!this.page || !this.cdp) throw new Error('The web view is not attached');
-    let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`The page did not answer within ${PAGE_OPERATION_TIMEOUT_MS} ms`)),
-        PAGE_OPERATION_TIMEOUT_MS,
-      );
-    });
-    return Promise.race([operation(this.page, this.cdp), limit]).finally(() => clearTimeout(timer));
+    return withinLimit(operation(this.page, this.cdp));
   }
 
   /** A crashed renderer answers nothing more: a new page takes its place and loads the start page again. */
@@ -175,8 +190,9 @@ class ChromiumWebView implements WebViewController {
     this.report('The page crashed: a new page loads the start page');
     this.page = undefined;
     this.cdp = undefined;
-    const replaced = this.openPage().then(async () => {
-      if (this.startUrl !== undefined) await this.cdp?.send('Page.navigate', { url: this.startUrl });
+    const replaced = this.openSession().then(async (cdp) => {
+      await this.enableEvents(cdp);
+      if (this.startUrl !== undefined) await cdp.send('Page.navigate', { url: this.startUrl });
     });
     replaced.catch((error: unknown) =>
       this.report(`The page could not be replaced: ${error instanceof Error ? error.message : String(error)}`),
@@ -185,7 +201,8 @@ class ChromiumWebView implements WebViewController {
     void crashed.close().catch(() => undefined);
   }
 
-  private async openPage(): Promise<void> {
+  /** Opens a session on the app's page and listens to it; `enableEvents` then turns the page's events on. */
+  private async openSession(): Promise<CDPSession> {
     const open = this.context.pages().find((candidate) => !candidate.isClosed() && candidate !== this.crashed);
     const page = open ?? (await this.context.newPage());
     this.contextOrigins.clear();
@@ -213,14 +230,6 @@ class ChromiumWebView implements WebViewController {
       this.callbacks?.onPageStarted(frame.url);
     });
     cdp.on('Fetch.requestPaused', (paused) => void this.withCapturePolicy(cdp, paused));
-    const [tree] = await Promise.all([
-      cdp.send('Page.getFrameTree'),
-      cdp.send('Page.enable'),
-      cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
-      cdp.send('Runtime.enable'),
-      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }),
-    ]);
-    this.mainFrameId = tree.frameTree.frame.id;
     page.on('load', () => this.callbacks?.onPageFinished(page.url(), this.mainOrigin));
     page.on('crash', () => {
       this.crashed = page;
@@ -231,6 +240,18 @@ class ChromiumWebView implements WebViewController {
     );
     this.page = page;
     this.cdp = cdp;
+    return cdp;
+  }
+
+  private async enableEvents(cdp: CDPSession): Promise<void> {
+    const [tree] = await Promise.all([
+      cdp.send('Page.getFrameTree'),
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
+      cdp.send('Runtime.enable'),
+      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }),
+    ]);
+    this.mainFrameId = tree.frameTree.frame.id;
   }
 
   /**
@@ -312,7 +333,7 @@ class ChromiumWebView implements WebViewController {
   }
 
   addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
-    return this.configure(async () => {
+    return this.configureBrowser(async () => {
       this.channels.set(name, onMessage);
       await this.context.addInitScript(channelScript(name));
     });

@@ -180,6 +180,12 @@ describe('a start-up that cannot succeed', () => {
       0o755,
       '"--version" printed "true (GNU coreutils) 9.1"',
     ],
+    [
+      'that never answers a launch',
+      '#!/bin/sh\n[ "$1" = --version ] && echo "sleepy 1.0" && exit 0\nexec sleep 5\n',
+      0o755,
+      '"--version" printed "sleepy 1.0"',
+    ],
     ['not-executable', 'chromium', 0o644, 'not executable'],
     ['missing', undefined, 0, 'no such file'],
   ])('names --chromium when it points at something %s, not Chromium', async (name, content, mode, why) => {
