@@ -6,7 +6,7 @@ import { errorText } from '../src/errorText';
 import type { IncomingCallRequest } from '../src/platform/incomingCall';
 import type { BackgroundPlatform, PushMessage } from '../src/platform/push';
 import type { Settings } from '../src/settings';
-import { FileHandledOfferStore, type HandledOffersFile } from './handledOffers';
+import { SharedHandledOfferStore, type HandledOffersFile } from './handledOffers';
 import { nodeUuid } from './timers';
 
 export interface WorkerData {
@@ -47,7 +47,7 @@ function startWorker(port: NonNullable<typeof parentPort>, { settings, handledOf
     uuid: nodeUuid,
     log: { print: (line) => send({ type: 'log', line }) },
     settings,
-    handledOffers: new FileHandledOfferStore(handledOffers),
+    handledOffers: new SharedHandledOfferStore(handledOffers),
   };
 
   port.on('message', (message: ToWorker) => {

@@ -1,63 +1,153 @@
-/** Handled-offers store on a file in the profile, shared by the app's thread and the background worker under one lock. */
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+/**
+ * Handled-offers store: one record in memory that the app's thread and the background worker share under one lock,
+ * saved to a file in the profile after each change, as a phone's key-value store writes behind.
+ */
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { errorText } from '../src/errorText';
 import type { HandledOfferStore } from '../src/platform/handledOffers';
 
+// The shared memory: three 32-bit fields, then the record's UTF-8 bytes.
+const LOCK = 0;
+const VERSION = 1;
+const LENGTH = 2;
+const HEADER_BYTES = 3 * Int32Array.BYTES_PER_ELEMENT;
 const UNLOCKED = 0;
 const LOCKED = 1;
+/** LENGTH when no record is stored. */
+const NO_RECORD = -1;
+/** The record grows into shared memory of at most this size; a larger one fails its update. */
+const MAX_BYTES = 16 * 1024 * 1024;
 
-/** Where the record lives, and the lock both threads take: it goes to the worker as it is. */
+/** How long the last save at a stop waits for the lock. */
+const STOP_PATIENCE_MS = 1000;
+
+/** The shared record and the file it is saved to: it goes to the worker as it is. */
 export interface HandledOffersFile {
   readonly path: string;
-  readonly lock: SharedArrayBuffer;
+  readonly memory: SharedArrayBuffer;
+  /** Why the saved record could not be read: every update fails with it, and the file is left as it is. */
+  readonly unreadable?: string;
 }
 
+/** Loads the record saved in the profile, if any, into memory that both threads can use. */
 export function handledOffersFile(profileDir: string): HandledOffersFile {
-  return { path: join(profileDir, 'handled-offers.json'), lock: new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT) };
-}
-
-function readRecord(file: string): string | undefined {
+  const path = join(profileDir, 'handled-offers.json');
+  const memory = new SharedArrayBuffer(HEADER_BYTES + 4096, { maxByteLength: HEADER_BYTES + MAX_BYTES });
+  let saved: string | undefined;
   try {
-    return readFileSync(file, 'utf8');
+    saved = readFileSync(path, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return { path, memory, unreadable: errorText(error) };
+  }
+  store(memory, saved);
+  return { path, memory };
+}
+
+function load(memory: SharedArrayBuffer): string | undefined {
+  const length = new Int32Array(memory)[LENGTH] ?? NO_RECORD;
+  if (length === NO_RECORD) return undefined;
+  // Text cannot be decoded from shared memory directly: the slice is a copy.
+  return Buffer.from(new Uint8Array(memory).slice(HEADER_BYTES, HEADER_BYTES + length)).toString('utf8');
+}
+
+function store(memory: SharedArrayBuffer, record: string | undefined): void {
+  const fields = new Int32Array(memory);
+  if (record === undefined) {
+    fields[LENGTH] = NO_RECORD;
+    return;
+  }
+  const bytes = Buffer.from(record, 'utf8');
+  if (bytes.length > MAX_BYTES) throw new Error(`The handled-offers record would take ${bytes.length} bytes`);
+  if (memory.byteLength < HEADER_BYTES + bytes.length) {
+    memory.grow(Math.min(HEADER_BYTES + MAX_BYTES, Math.max(HEADER_BYTES + bytes.length, 2 * memory.byteLength)));
+  }
+  new Uint8Array(memory).set(bytes, HEADER_BYTES);
+  fields[LENGTH] = bytes.length;
+}
+
+/**
+ * Runs `work` holding the lock; the work is a copy in memory, so the other thread waits only briefly. Past
+ * `patienceMs` the work runs without the lock: only a worker stopped while it held the lock keeps it that long.
+ */
+function locked<T>(memory: SharedArrayBuffer, work: () => T, patienceMs = Infinity): T {
+  const fields = new Int32Array(memory);
+  const deadline = Date.now() + patienceMs;
+  let held = false;
+  while (!(held = Atomics.compareExchange(fields, LOCK, UNLOCKED, LOCKED) === UNLOCKED) && Date.now() < deadline) {
+    Atomics.wait(fields, LOCK, LOCKED, 100);
+  }
+  try {
+    return work();
+  } finally {
+    if (held) {
+      Atomics.store(fields, LOCK, UNLOCKED);
+      Atomics.notify(fields, LOCK);
+    }
   }
 }
 
-export class FileHandledOfferStore implements HandledOfferStore {
-  private readonly file: string;
-  private readonly lock: Int32Array;
-  private folderMade = false;
-
-  constructor(location: HandledOffersFile) {
-    this.file = location.path;
-    this.lock = new Int32Array(location.lock);
-  }
+export class SharedHandledOfferStore implements HandledOfferStore {
+  constructor(private readonly location: HandledOffersFile) {}
 
   // eslint-disable-next-line @typescript-eslint/require-await -- the work is synchronous; a failure is a rejection
   async update(change: (record: string | undefined, nowMs: number) => string): Promise<void> {
-    this.locked(() => {
-      const next = change(readRecord(this.file), Date.now());
-      if (!this.folderMade) mkdirSync(dirname(this.file), { recursive: true });
-      this.folderMade = true;
-      // A crash while writing leaves the old record, never half of a new one.
-      const partial = `${this.file}.partial`;
-      writeFileSync(partial, next);
-      renameSync(partial, this.file);
+    const { memory, path, unreadable } = this.location;
+    if (unreadable !== undefined) throw new Error(`${path} cannot be read: ${unreadable}`);
+    locked(memory, () => {
+      store(memory, change(load(memory), Date.now()));
+      Atomics.add(new Int32Array(memory), VERSION, 1);
     });
+    Atomics.notify(new Int32Array(memory), VERSION);
   }
+}
 
-  /** The work is a few small synchronous file operations, so the other thread waits only briefly. */
-  private locked(work: () => void): void {
-    while (Atomics.compareExchange(this.lock, 0, UNLOCKED, LOCKED) !== UNLOCKED) {
-      Atomics.wait(this.lock, 0, LOCKED, 100);
+/**
+ * Saves the record to its file whenever either thread has changed it, one save at a time, the latest record each time.
+ * `stop` saves what is not saved yet before it resolves.
+ */
+export function saveHandledOffers(location: HandledOffersFile, report: (line: string) => void) {
+  const { memory, path, unreadable } = location;
+  const fields = new Int32Array(memory);
+  let saved = Atomics.load(fields, VERSION);
+  let stopped = false;
+  // A crash while writing leaves the old record, never half of a new one.
+  const partial = `${path}.partial`;
+  const snapshot = (patienceMs?: number) =>
+    locked(memory, () => ({ version: Atomics.load(fields, VERSION), record: load(memory) ?? '' }), patienceMs);
+  const failed = (error: unknown): void => report(`Handled offers could not be saved to ${path}: ${errorText(error)}`);
+
+  const saving = (async () => {
+    while (!stopped && unreadable === undefined) {
+      const changed = Atomics.waitAsync(fields, VERSION, saved);
+      if (changed.async) await changed.value;
+      if (stopped) return;
+      const { version, record } = snapshot();
+      try {
+        await writeFile(partial, record);
+        await rename(partial, path);
+      } catch (error) {
+        failed(error);
+      }
+      saved = version;
     }
-    try {
-      work();
-    } finally {
-      Atomics.store(this.lock, 0, UNLOCKED);
-      Atomics.notify(this.lock, 0);
-    }
-  }
+  })();
+
+  return {
+    stop: async (): Promise<void> => {
+      stopped = true;
+      // Wakes the wait above, which then ends.
+      Atomics.notify(fields, VERSION);
+      await saving;
+      if (unreadable !== undefined || Atomics.load(fields, VERSION) === saved) return;
+      try {
+        const { record } = snapshot(STOP_PATIENCE_MS);
+        writeFileSync(partial, record);
+        renameSync(partial, path);
+      } catch (error) {
+        failed(error);
+      }
+    },
+  };
 }

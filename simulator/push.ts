@@ -147,7 +147,7 @@ export class PushStandIn implements PushClient {
       const shown: string[] = [];
       const handler = this.foreground;
       this.calls.collectShown(shown, () => handler(message));
-      // The handler shows its call within this turn of the event loop: the handled-offers file is read synchronously.
+      // The handler shows its call within this turn of the event loop: the handled-offers record is read synchronously.
       return { delivery: 'foreground', handled: new Promise((resolve) => setImmediate(() => resolve(shown))) };
     }
     if (!this.backgroundRegistered) throw new Error('No background message handler is registered');

@@ -12,7 +12,7 @@ import { CallScreenStandIn } from './callScreen';
 import { browserExited, findChromium, launchChromium, profileHolder } from './chromium';
 import { startControlApi } from './controlApi';
 import { startDemoServer, type DemoServer } from './demo/server';
-import { FileHandledOfferStore, handledOffersFile } from './handledOffers';
+import { handledOffersFile, saveHandledOffers, SharedHandledOfferStore } from './handledOffers';
 import { SimulatorHostChannel } from './hostChannel';
 import { IntegrationChecks } from './integrationChecks';
 import { nodeHttpAccepting } from './http';
@@ -190,6 +190,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       (line) => log.print(line),
     );
     const handledOffers = handledOffersFile(options.profileDir);
+    // Saved last, once the background worker has stopped changing the record.
+    const saving = saveHandledOffers(handledOffers, (line) => log.print(line));
+    stoppers.push(() => saving.stop());
     const push = new PushStandIn(
       { authorization: options.pushAuthorization, givesToken: options.pushToken, profileDir: options.profileDir },
       lifecycle,
@@ -214,7 +217,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       hostChannel: new SimulatorHostChannel(lifecycle, () => webViews.view?.bringToFront() ?? Promise.resolve()),
       log,
       lifecycle,
-      handledOffers: new FileHandledOfferStore(handledOffers),
+      handledOffers: new SharedHandledOfferStore(handledOffers),
     };
     runDetached(toolkit, main(platform));
 
