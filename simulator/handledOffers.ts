@@ -142,9 +142,10 @@ export function saveHandledOffers(location: HandledOffersFile, report: (line: st
       await saving;
       if (unreadable !== undefined || Atomics.load(fields, VERSION) === saved) return;
       try {
-        const { record } = snapshot(STOP_PATIENCE_MS);
+        const { version, record } = snapshot(STOP_PATIENCE_MS);
         writeFileSync(partial, record);
         renameSync(partial, path);
+        saved = version;
       } catch (error) {
         failed(error);
       }
