@@ -18,8 +18,8 @@ const CHROMIUM_FLAGS = [
   '--disable-auto-reload',
 ];
 
-/** How long a stop waits for a browser that is still shutting down to let go of its profile. */
-const PROFILE_RELEASE_WAIT_MS = 5000;
+/** How long a stop waits for a browser that is still shutting down to exit. */
+const BROWSER_EXIT_WAIT_MS = 5000;
 
 /** Chromium's own profile, in the simulator's. */
 const browserProfile = (profileDir: string): string => join(profileDir, 'chromium');
@@ -130,6 +130,6 @@ export function profileHolder(profileDir: string): number | undefined {
  * on writing its profile for a while after its connection has gone.
  */
 export async function browserExited(pid: number | undefined): Promise<void> {
-  const deadline = Date.now() + PROFILE_RELEASE_WAIT_MS;
+  const deadline = Date.now() + BROWSER_EXIT_WAIT_MS;
   while (pid !== undefined && isRunning(pid) && Date.now() < deadline) await sleep(10);
 }
