@@ -2,11 +2,8 @@
 jest.unmock('@react-native-firebase/app');
 jest.unmock('@react-native-firebase/messaging');
 
-jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
-  const actual = jest.requireActual<Record<string, (name: string) => unknown>>(
-    'react-native/Libraries/TurboModule/TurboModuleRegistry',
-  );
-  const native: Record<string, Record<string, unknown>> = {
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  jest.requireActual<typeof import('./testing/turboModules')>('./testing/turboModules').withNativeModules({
     NativeRNFBTurboApp: {
       getConstants: () => ({
         NATIVE_FIREBASE_APPS: [
@@ -25,9 +22,8 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
       getToken: jest.fn(() => Promise.resolve('device-token')),
       requestPermission: jest.fn(() => Promise.resolve(1)),
     },
-  };
-  return { ...actual, get: (name: string) => native[name] ?? actual.get?.(name) };
-});
+  }),
+);
 
 import { requestPermission, getMessaging, AuthorizationStatus } from '@react-native-firebase/messaging';
 import notifee from '@notifee/react-native';
