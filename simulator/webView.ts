@@ -124,6 +124,9 @@ class ChromiumWebView implements WebViewController {
   private configuring: Promise<unknown>[] = [];
   /** The session on the page, which configuration of the page waits for. */
   private readonly session: Promise<unknown>;
+  /** The page's events asked for on the session, and the media script in place: page operations wait for it. */
+  private readonly requested: Promise<unknown>;
+  /** The page's events on and the media script in place. */
   private readonly attached: Promise<unknown>;
   private page: Page | undefined;
   private cdp: CDPSession | undefined;
@@ -145,35 +148,46 @@ class ChromiumWebView implements WebViewController {
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
     private readonly report: (line: string) => void,
   ) {
-    // Configuration needs no more than the session; the first load waits for the page's events to be on as well.
     const session = this.openSession();
     this.session = session.catch(() => undefined);
-    this.attached = Promise.all([session.then((cdp) => this.enableEvents(cdp)), context.addInitScript(MEDIA_SCRIPT)]);
+    // Wrapped, so that `events` settles once the commands are sent rather than once they are carried out.
+    const events = session.then((cdp) => ({ enabled: this.enableEvents(cdp) }));
+    const media = context.addInitScript(MEDIA_SCRIPT);
+    this.requested = Promise.all([events, media]);
+    this.attached = Promise.all([events.then(({ enabled }) => enabled), media]);
   }
 
   /**
    * Page operations run one after another, in the order they were issued, as Android's web view runs them, and each
    * after every configuration call issued before it: the first load finds the channels and callbacks in place.
+   * Chromium carries out a session's commands in the order they arrive, and resends those still unanswered to the
+   * renderer a navigation moves the page to, so an operation waits only until the commands before it on the page's
+   * session are sent (Fetch.enable, say, is in force for a Page.navigate sent after it); it settles once they are done.
    */
   private enqueue<T>(operation: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
-    const before = Promise.all([this.queue, this.attached, ...this.configuring]);
+    const before = Promise.all([this.queue, this.requested, ...this.configuring]);
     this.configuring = [];
-    const next = before.then(() => this.run(operation));
+    const next = before.then(async () => {
+      const [result] = await Promise.all([this.run(operation), this.attached]);
+      return result;
+    });
     this.queue = next.catch(() => undefined);
     return next;
   }
 
-  /** A configuration call depends on no other one, so it runs beside them, after the page operations before it. */
+  /**
+   * A configuration call depends on no other one, so it runs beside them, after the page operations before it. Its
+   * operation sends its commands on the page's session as it starts: the page operations after it wait for no more.
+   */
   private configure(operation: (page: Page, cdp: CDPSession) => Promise<void>): Promise<void> {
-    return this.configured(Promise.all([this.queue, this.session]).then(() => this.run(operation)));
+    const started = Promise.all([this.queue, this.session]).then(() => ({ done: this.run(operation) }));
+    this.configuring.push(started.catch(() => undefined));
+    return started.then(({ done }) => done);
   }
 
-  /** Configuration of the browser, not of the page, does not wait for the page's session either. */
+  /** Configuration of the browser, not of the page, does not wait for the page's session; page operations wait for it. */
   private configureBrowser(operation: () => Promise<void>): Promise<void> {
-    return this.configured(this.queue.then(() => withinLimit(operation())));
-  }
-
-  private configured(done: Promise<void>): Promise<void> {
+    const done = this.queue.then(() => withinLimit(operation()));
     this.configuring.push(done.catch(() => undefined));
     return done;
   }

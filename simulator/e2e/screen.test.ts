@@ -14,13 +14,24 @@ async function withSimulator(options: Partial<SimulatorOptions>, body: (app: Tes
 }
 
 describe('the screen', () => {
-  it('finds the channels in place before the first page runs, goes back in history, then leaves the app', () =>
+  it('finds the channels and the capture policy in place on the first page, goes back in history, then leaves the app', () =>
     withSimulator({}, async (app) => {
       await app.pageLoaded('/');
       const loaded = await waitFor(async () =>
         (await app.demo<PageEvent[]>('GET', '/api/events')).body.find((event) => event.event === 'loaded'),
       );
       expect(loaded.detail).toEqual({ path: '/', channels: 'object,object' });
+      // What a frame of another origin, allowed the camera and microphone, would get on the very first document.
+      const lent = await app.sim.webViews.view?.runJavaScriptReturningResult(`(() => {
+        const frame = document.createElement('iframe');
+        frame.allow = 'camera; microphone';
+        frame.src = ${JSON.stringify(app.sim.otherOrigin?.origin)} + '/mic-frame.html';
+        document.body.append(frame);
+        const lent = ['camera', 'microphone'].map((feature) => frame.featurePolicy.allowsFeature(feature));
+        frame.remove();
+        return lent;
+      })()`);
+      expect(lent).toBe('[false,false]');
       await app.command({ action: 'open', link: 'second' });
       await app.pageLoaded('/second.html');
       expect((await app.control('POST', '/app/back')).body).toEqual({ handled: true });
