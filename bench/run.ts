@@ -11,10 +11,10 @@ import type { ShownCall } from '../simulator/callScreen';
 import { startTestSimulator, waitFor, type TestSimulator } from '../simulator/testing/harness';
 import { judge, renderTable, type Figure, type Report, type SoakResult } from './figures';
 
-const START_UPS = 16;
+const START_UPS = 40;
 const ACCEPTS = 200;
 const TOKEN_CHECKS = 300;
-const PUSHES = 200;
+const PUSHES = 500;
 const SOAK_CALLS = 10000;
 const SOAK_FIRST_HEAP_AT = 2000;
 const SOAK_MAX_GROWTH_PERCENT = 2;
