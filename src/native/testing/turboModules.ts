@@ -3,5 +3,9 @@ export function withNativeModules(native: Record<string, object>): Record<string
   const actual = jest.requireActual<Record<string, (name: string) => unknown>>(
     'react-native/Libraries/TurboModule/TurboModuleRegistry',
   );
-  return { ...actual, get: (name: string) => native[name] ?? actual.get?.(name) };
+  return {
+    ...actual,
+    get: (name: string) => native[name] ?? actual.get?.(name),
+    getEnforcing: (name: string) => native[name] ?? actual.getEnforcing?.(name),
+  };
 }

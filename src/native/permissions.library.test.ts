@@ -1,0 +1,55 @@
+// The permission adapter on react-native-permissions' own JavaScript; only its turbo module is stubbed, answering
+// as its Android module does: a status per permission asked, and a rejection when no activity is attached.
+jest.unmock('react-native-permissions');
+
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  jest.requireActual<typeof import('./testing/turboModules')>('./testing/turboModules').withNativeModules({
+    RNPermissions: {
+      requestMultiple: jest.fn((permissions: string[]) =>
+        Promise.resolve(Object.fromEntries(permissions.map((p) => [p, p.endsWith('CAMERA') ? 'granted' : 'blocked']))),
+      ),
+      request: jest.fn(() => Promise.resolve('granted')),
+      shouldShowRequestRationale: jest.fn(() => Promise.resolve(false)),
+      canUseFullScreenIntent: jest.fn(() => Promise.resolve(true)),
+      openSettings: jest.fn(() =>
+        Promise.reject(new Error('Tried to use permissions API while not attached to an Activity.')),
+      ),
+    },
+  }),
+);
+
+import { Alert, Platform, TurboModuleRegistry } from 'react-native';
+import type { nativePermissions as Adapter } from './permissions';
+
+const native = TurboModuleRegistry.getEnforcing('RNPermissions') as unknown as Record<string, jest.Mock>;
+let nativePermissions: typeof Adapter;
+
+beforeAll(() => {
+  // The library picks its notification path by the Android version as it loads: Android 14 here.
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+  ({ nativePermissions } = jest.requireActual<typeof import('./permissions')>('./permissions'));
+});
+
+describe('runtime permissions on react-native-permissions', () => {
+  it("asks Android for its own permissions, notifications as POST_NOTIFICATIONS, and answers in the app's terms", async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    await expect(nativePermissions.request(['camera', 'microphone', 'notifications'])).resolves.toEqual({
+      camera: 'granted',
+      microphone: 'permanentlyDenied',
+      notifications: 'granted',
+    });
+    expect(native.requestMultiple).toHaveBeenCalledWith([
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+    ]);
+    expect(native.request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+    // Full-screen calls are allowed already: no dialog.
+    expect(native.canUseFullScreenIntent).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('answers false for the settings page when Android has no activity to open it from', async () => {
+    await expect(nativePermissions.openAppSettings()).resolves.toBe(false);
+    expect(native.openSettings).toHaveBeenCalledWith('application');
+  });
+});
