@@ -12,7 +12,7 @@ import { startTestSimulator, waitFor, type TestSimulator } from '../simulator/te
 import { judge, renderTable, type Figure, type Report, type SoakResult } from './figures';
 
 const START_UPS = 40;
-const ACCEPTS = 200;
+const ACCEPTS = 400;
 const TOKEN_CHECKS = 300;
 const PUSHES = 500;
 const SOAK_CALLS = 10000;
