@@ -2,7 +2,7 @@
  * Handled-offers store: one record in memory that the app's thread and the background worker share under one lock,
  * saved to a file in the profile after each change, as a phone's key-value store writes behind.
  */
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText } from '../src/errorText';
@@ -114,23 +114,28 @@ export function saveHandledOffers(location: HandledOffersFile, report: (line: st
   let stopped = false;
   // A crash while writing leaves the old record, never half of a new one.
   const partial = `${path}.partial`;
-  const snapshot = (patienceMs?: number) =>
-    locked(memory, () => ({ version: Atomics.load(fields, VERSION), record: load(memory) ?? '' }), patienceMs);
-  const failed = (error: unknown): void => report(`Handled offers could not be saved to ${path}: ${errorText(error)}`);
+  /** Saves the record as it is now; a failed save is reported and not tried again until the next change. */
+  const save = async (patienceMs?: number): Promise<void> => {
+    const { version, record } = locked(
+      memory,
+      () => ({ version: Atomics.load(fields, VERSION), record: load(memory) ?? '' }),
+      patienceMs,
+    );
+    try {
+      await writeFile(partial, record);
+      await rename(partial, path);
+    } catch (error) {
+      report(`Handled offers could not be saved to ${path}: ${errorText(error)}`);
+    }
+    saved = version;
+  };
 
   const saving = (async () => {
     while (!stopped && unreadable === undefined) {
       const changed = Atomics.waitAsync(fields, VERSION, saved);
       if (changed.async) await changed.value;
       if (stopped) return;
-      const { version, record } = snapshot();
-      try {
-        await writeFile(partial, record);
-        await rename(partial, path);
-      } catch (error) {
-        failed(error);
-      }
-      saved = version;
+      await save();
     }
   })();
 
@@ -140,15 +145,7 @@ export function saveHandledOffers(location: HandledOffersFile, report: (line: st
       // Wakes the wait above, which then ends.
       Atomics.notify(fields, VERSION);
       await saving;
-      if (unreadable !== undefined || Atomics.load(fields, VERSION) === saved) return;
-      try {
-        const { version, record } = snapshot(STOP_PATIENCE_MS);
-        writeFileSync(partial, record);
-        renameSync(partial, path);
-        saved = version;
-      } catch (error) {
-        failed(error);
-      }
+      if (unreadable === undefined && Atomics.load(fields, VERSION) !== saved) await save(STOP_PATIENCE_MS);
     },
   };
 }
