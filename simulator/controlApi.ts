@@ -2,7 +2,7 @@
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyReply, type HTTPMethods } from 'fastify';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { errorText } from '../src/errorText';
 import type { PushMessage } from '../src/platform/push';
 import { CallAnswerError } from './callScreen';
@@ -15,10 +15,12 @@ import {
   logAnswer,
   logQuery,
   MAX_DATA_BYTES,
+  noBody,
   okAnswer,
   pushAnswer,
   pushBody,
   rotatedAnswer,
+  schemaError,
   stateAnswer,
   type PushBody,
   withAnswers,
@@ -33,7 +35,7 @@ export interface ControlApi {
 }
 
 const MAX_BODY = 1024 * 1024;
-const METHODS: HTTPMethods[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
+const METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 
 class HttpError extends Error {
   constructor(
@@ -74,7 +76,7 @@ function routes(app: FastifyInstance, sim: SimulatorParts): void {
   for (const [action, summary] of Object.entries(answers)) {
     app.post<{ Params: { callId: string } }>(
       `/calls/:callId/${action}`,
-      withAnswers({ summary, params: callParams, response: { 200: okAnswer } }),
+      withAnswers({ summary, params: callParams, body: noBody, response: { 200: okAnswer } }),
       (request) => {
         sim.calls.answer(request.params.callId, action as keyof typeof answers);
         return { ok: true };
@@ -83,18 +85,21 @@ function routes(app: FastifyInstance, sim: SimulatorParts): void {
   }
 
   const appState = withAnswers({ response: { 200: stateAnswer } });
-  app.post('/app/background', appState, () => {
+  const appMove = withAnswers({ body: noBody, response: { 200: stateAnswer } });
+  app.post('/app/background', appMove, () => {
     sim.lifecycle.toBackground();
     return state();
   });
-  app.post('/app/foreground', appState, () => {
+  app.post('/app/foreground', appMove, () => {
     sim.lifecycle.toForeground();
     return state();
   });
-  app.post('/app/back', withAnswers({ summary: 'The back gesture', response: { 200: backAnswer } }), () => ({
-    handled: sim.toolkit.back(),
-  }));
-  app.post('/push-token/rotate', withAnswers({ response: { 200: rotatedAnswer } }), () => {
+  app.post(
+    '/app/back',
+    withAnswers({ summary: 'The back gesture', body: noBody, response: { 200: backAnswer } }),
+    () => ({ handled: sim.toolkit.back() }),
+  );
+  app.post('/push-token/rotate', withAnswers({ body: noBody, response: { 200: rotatedAnswer } }), () => {
     sim.push.rotateToken();
     return { rotated: true };
   });
@@ -127,7 +132,7 @@ function ownerOnly(app: FastifyInstance, own: () => URL): void {
         ? `Host must be ${own().host}`
         : origin !== undefined && origin !== own().origin
           ? `Requests from ${origin} are refused`
-          : request.method !== 'GET' && request.method !== 'HEAD' && mediaType !== 'application/json'
+          : !['GET', 'HEAD', 'OPTIONS'].includes(request.method) && mediaType !== 'application/json'
             ? 'A request that changes something needs Content-Type: application/json'
             : undefined;
     if (refusal === undefined) done();
@@ -158,7 +163,9 @@ async function buildApp(server: Server, sim: SimulatorParts): Promise<FastifyIns
   const app = Fastify({
     serverFactory: () => server,
     bodyLimit: MAX_BODY,
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // A field the schema does not know is refused, never dropped: a misspelt "dat" would deliver an empty push.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false, discriminator: true } },
+    schemaErrorFormatter: schemaError,
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: error.message });
     },
@@ -198,7 +205,8 @@ async function buildApp(server: Server, sim: SimulatorParts): Promise<FastifyIns
   app.addHook('onRoute', (route) => {
     if (route.schema?.hide) return;
     const methods = paths.get(route.url) ?? new Set<string>();
-    for (const method of [route.method].flat()) if (method !== 'HEAD') methods.add(method);
+    for (const method of [route.method].flat()) methods.add(method);
+    if (methods.has('GET')) methods.add('HEAD');
     paths.set(route.url, methods);
   });
   routes(app, sim);
@@ -208,6 +216,39 @@ async function buildApp(server: Server, sim: SimulatorParts): Promise<FastifyIns
 
   await app.ready();
   return app;
+}
+
+/**
+ * Node hands over every request it has read from a connection at once, so a request pipelined behind another would
+ * run beside it: a GET would read the state before the POST before it had acted, and a request behind a refusal would
+ * be carried out although the connection closes before its answer. Each request is carried out once the answer before
+ * it has been sent, and none after an answer that closes the connection (a refusal, or one the request asked for):
+ * that answer has ended the socket's writing.
+ */
+function inTurn(
+  handle: (request: IncomingMessage, response: ServerResponse) => void,
+): (request: IncomingMessage, response: ServerResponse) => void {
+  const waiting = new WeakMap<Socket, [IncomingMessage, ServerResponse][]>();
+  const start = (socket: Socket, request: IncomingMessage, response: ServerResponse): void => {
+    response.once('close', () => {
+      const queue = waiting.get(socket) ?? [];
+      const next = response.writableFinished && socket.writable ? queue.shift() : undefined;
+      if (next) start(socket, ...next);
+      else waiting.delete(socket);
+    });
+    handle(request, response);
+  };
+  return (request, response) => {
+    const { socket } = request;
+    // Read only after the answer that closed the connection: it will never be answered.
+    if (!socket.writable) return;
+    const queue = waiting.get(socket);
+    if (queue) queue.push([request, response]);
+    else {
+      waiting.set(socket, []);
+      start(socket, request, response);
+    }
+  };
 }
 
 /**
@@ -228,7 +269,7 @@ export async function startControlApi(port: number, sim: SimulatorParts): Promis
     }
     return building;
   };
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+  const route = (request: IncomingMessage, response: ServerResponse): void => {
     // Once built, a request is answered in the turn it arrived in, as a plain server answers it.
     if (built) {
       built.routing(request, response);
@@ -241,7 +282,8 @@ export async function startControlApi(port: number, sim: SimulatorParts): Promis
         response.end(JSON.stringify({ error: `The control API could not be built: ${errorText(error)}` }));
       },
     );
-  });
+  };
+  server.on('request', inTurn(route));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {

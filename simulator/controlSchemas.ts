@@ -1,5 +1,5 @@
 /** JSON schemas of the control API's requests and answers: what Fastify validates and what /openapi.json describes. */
-import type { FastifySchema } from 'fastify';
+import type { FastifySchema, FastifySchemaValidationError } from 'fastify';
 
 const text = { type: 'string' } as const;
 const flag = { type: 'boolean' } as const;
@@ -11,6 +11,21 @@ export const errorAnswer = {
   required: ['error'],
   properties: { error: text },
 } as const;
+
+/** A validation failure in words, naming a field the schema does not know: a misspelt field is not a missing one. */
+export function schemaError(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const texts = errors.map(({ instancePath, message, params }) => {
+    const where = `${dataVar}${instancePath}`;
+    const unknown = params['additionalProperty'];
+    return typeof unknown === 'string'
+      ? `${where} has no field ${JSON.stringify(unknown)}`
+      : `${where} ${message ?? ''}`;
+  });
+  return new Error(texts.join('; '));
+}
+
+/** The body of a request that takes none: an empty object, so that a field sent to it is refused, not dropped. */
+export const noBody = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 /** A route's schema with the error answer that every 4xx status has. */
 export function withAnswers(schema: FastifySchema & { response: Record<number, unknown> }) {
@@ -197,6 +212,7 @@ export const rotatedAnswer = { type: 'object', required: ['rotated'], properties
 
 export const logQuery = {
   type: 'object',
+  additionalProperties: false,
   properties: { since: { type: 'string', pattern: '^[0-9]{1,15}$', description: 'The first line to give' } },
 } as const;
 
@@ -260,9 +276,14 @@ const delta = { type: 'number', minimum: -100000, maximum: 100000 } as const;
 
 export const inputBody = {
   description: "A person's input on the phone's screen, in the page's CSS pixels",
+  type: 'object',
+  required: ['type'],
+  // Validated by its type alone, so that a wrong field is named for the kind of input it was sent with.
+  discriminator: { propertyName: 'type' },
   oneOf: [
     {
       type: 'object',
+      additionalProperties: false,
       required: ['type', 'action', 'x', 'y'],
       properties: {
         type: { const: 'mouse' },
@@ -273,11 +294,13 @@ export const inputBody = {
     },
     {
       type: 'object',
+      additionalProperties: false,
       required: ['type', 'x', 'y', 'deltaX', 'deltaY'],
       properties: { type: { const: 'wheel' }, x: coordinate, y: coordinate, deltaX: delta, deltaY: delta },
     },
     {
       type: 'object',
+      additionalProperties: false,
       required: ['type', 'action', 'key'],
       properties: {
         type: { const: 'key' },
@@ -287,6 +310,7 @@ export const inputBody = {
     },
     {
       type: 'object',
+      additionalProperties: false,
       required: ['type', 'text'],
       properties: { type: { const: 'text' }, text: { ...text, maxLength: 10000 } },
     },

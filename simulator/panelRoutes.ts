@@ -3,7 +3,7 @@ import sse from '@fastify/sse';
 import type { FastifyInstance } from 'fastify';
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { inputBody, okAnswer, registrationsAnswer, stateAnswer, withAnswers } from './controlSchemas';
+import { inputBody, noBody, okAnswer, registrationsAnswer, stateAnswer, withAnswers } from './controlSchemas';
 import { registrationsView, stateView, type SimulatorParts } from './deviceViews';
 import { EventStream, type StreamEvent } from './eventStream';
 import { bundlePanel } from './panel/bundle';
@@ -92,11 +92,12 @@ export async function panelRoutes(app: FastifyInstance, sim: SimulatorParts): Pr
     },
   );
 
-  app.post('/device/lock', withAnswers({ summary: 'Lock the screen', response: { 200: stateAnswer } }), () => {
+  const lockChange = (summary: string) => withAnswers({ summary, body: noBody, response: { 200: stateAnswer } });
+  app.post('/device/lock', lockChange('Lock the screen'), () => {
     sim.lifecycle.lock();
     return stateView(sim);
   });
-  app.post('/device/unlock', withAnswers({ summary: 'Unlock the screen', response: { 200: stateAnswer } }), () => {
+  app.post('/device/unlock', lockChange('Unlock the screen'), () => {
     sim.lifecycle.unlock();
     return stateView(sim);
   });
