@@ -22,6 +22,8 @@ export const TOKEN_GRACE_MS = 5000;
 /** What the checks need of a web view: the app's view, and a debugging session of its own on the same page. */
 export interface InspectableWebView extends WebViewController {
   openCdpSession(): Promise<CDPSession>;
+  /** Told when a new page has taken the place of a crashed one. */
+  readonly replaced: { add(listener: () => void): () => void };
 }
 
 export interface InspectableWebViews {
@@ -91,9 +93,17 @@ export class IntegrationChecks {
     return {
       create: (onPermissionRequest) => {
         const view = factory.create(onPermissionRequest);
-        const session = this.openSession(view);
-        // A session that never opens (the browser closed first) fails only the checks that wait for it.
-        session.catch(() => undefined);
+        const inspect = () => {
+          const opened = this.openSession(view);
+          // A session that never opens (the browser closed first) fails only the checks that wait for it.
+          opened.catch(() => undefined);
+          return opened;
+        };
+        let session = inspect();
+        // The session of a crashed page answers nothing more: the checks read the page that replaced it.
+        view.replaced.add(() => {
+          session = inspect();
+        });
         const watched: WebViewController = {
           enableUnrestrictedJavaScript: () => view.enableUnrestrictedJavaScript(),
           addJavaScriptChannel: (name, onMessage) =>

@@ -32,9 +32,18 @@ export class SimulatorLog implements DebugLog {
   }
 
   print(line: string): void {
+    this.write(line, true);
+  }
+
+  /** A line of the simulator's own that only readers of the log need, such as each page start: it is not echoed. */
+  keep(line: string): void {
+    this.write(line, false);
+  }
+
+  private write(line: string, echoed: boolean): void {
     const escaped = asOneLogLine(line);
     this.kept.push(escaped);
-    this.echo(escaped);
+    if (echoed) this.echo(escaped);
     this.written.tell(escaped);
   }
 

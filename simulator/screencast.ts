@@ -24,6 +24,8 @@ export class InputError extends Error {
 export interface ScreenSource {
   livePage(): Promise<Page>;
   openCdpSession(): Promise<CDPSession>;
+  /** Told when a new page has taken the place of a crashed one. */
+  readonly replaced: { add(listener: () => void): () => void };
 }
 
 const MOUSE_EVENTS = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
@@ -49,6 +51,7 @@ export class Screencast {
   private readonly frames = new Listeners<ScreenFrame>();
   private viewers = 0;
   private session: Promise<CDPSession> | undefined;
+  private unfollow: (() => void) | undefined;
   private latest: ScreenFrame | undefined;
   /** Mouse input goes straight to the browser as one event each, which is what keeps a tap quick. */
   private inputSession: Promise<CDPSession> | undefined;
@@ -131,6 +134,12 @@ export class Screencast {
   private start(): void {
     const view = this.source();
     if (!view) return;
+    // A crashed page sends no more frames: the cast and the input move to the page that replaced it.
+    this.unfollow = view.replaced.add(() => {
+      this.stop();
+      this.inputSession = undefined;
+      this.start();
+    });
     const session = view.openCdpSession();
     this.session = session;
     session
@@ -149,6 +158,8 @@ export class Screencast {
   }
 
   private stop(): void {
+    this.unfollow?.();
+    this.unfollow = undefined;
     const session = this.session;
     this.session = undefined;
     session?.then((cdp) => cdp.detach()).catch(() => undefined);

@@ -23,7 +23,7 @@ import { checkChromium, checkPortFree, lockProfile, portError, probeOrigin, type
 import { PushStandIn } from './push';
 import { nodeTimers, nodeUuid } from './timers';
 import { SimulatorToolkit } from './toolkit';
-import { ChromiumWebViews } from './webView';
+import { ChromiumWebViews, pageAddress } from './webView';
 
 export interface SimulatorOptions {
   /** A real web application's origin; without one the bundled demo is started and hosted. */
@@ -189,6 +189,15 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       (kind) => permissions.status(kind === 'camera' ? 'camera' : 'microphone') === 'granted',
       (line) => log.print(line),
     );
+    // Page starts and finishes go into the log, marked as the simulator's own; the first finish is said in the output,
+    // apart from the log as the checks are, so that a script reading the output knows when the app is ready.
+    let firstPage = true;
+    webViews.pages.add(({ event, url }) => {
+      log.keep(`Simulator: page ${event}: ${pageAddress(url)}`);
+      if (event !== 'finished' || !firstPage) return;
+      firstPage = false;
+      print(`Simulator: first page finished: ${pageAddress(url)}`);
+    });
     const handledOffers = handledOffersFile(options.profileDir);
     // Saved last, once the background worker has stopped changing the record.
     const saving = saveHandledOffers(handledOffers, (line) => log.print(line));

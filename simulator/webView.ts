@@ -9,6 +9,7 @@ import type {
   WebViewController,
   WebViewFactory,
 } from '../src/platform/webView';
+import { Listeners } from './listeners';
 
 // One CDP binding carries channel messages and permission requests; CDP names the execution context
 // that called it, and with it the document's security origin as the browser holds it.
@@ -18,6 +19,17 @@ const CAPTURE_KINDS = new Set<PagePermissionKind>(['camera', 'microphone']);
 const CAPTURE_POLICY = 'camera=(self), microphone=(self)';
 /** No page operation may hold up the ones after it for longer: a busy or crashed page answers none. */
 export const PAGE_OPERATION_TIMEOUT_MS = 5000;
+
+/** A page's address for a log line: without its query and fragment, which may carry what the page keeps secret. */
+export function pageAddress(url: string): string {
+  return url.split(/[?#]/, 1)[0] ?? '';
+}
+
+/** A page of the web view starting or finishing, as its callbacks are told. */
+export interface PageEvent {
+  readonly event: 'started' | 'finished';
+  readonly url: string;
+}
 
 /** A script's value as Android's web view renders it: JSON text, with undefined as "null". */
 export function renderScriptValue(value: unknown): string {
@@ -141,13 +153,19 @@ class ChromiumWebView implements WebViewController {
   /** The first page loaded: a replacement for a crashed page loads it again. */
   private startUrl: string | undefined;
   private crashed: Page | undefined;
+  /** While the web view opens a page of its own, the browser's new page is not a window the page opened. */
+  private openingPage = false;
+  /** Told when a new page has taken the place of a crashed one, so that sessions on the old one can follow. */
+  readonly replaced = new Listeners();
 
   constructor(
     private readonly context: BrowserContext,
     private readonly onPermissionRequest: (request: PagePermissionRequest) => void,
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
     private readonly report: (line: string) => void,
+    private readonly pageEvents: Listeners<PageEvent>,
   ) {
+    context.on('page', (opened) => this.loadOpenedWindow(opened));
     const session = this.openSession();
     this.session = session.catch(() => undefined);
     // Wrapped, so that `events` settles once the commands are sent rather than once they are carried out.
@@ -205,6 +223,7 @@ class ChromiumWebView implements WebViewController {
     this.page = undefined;
     this.cdp = undefined;
     const replaced = this.openSession().then(async (cdp) => {
+      this.replaced.tell();
       await this.enableEvents(cdp);
       if (this.startUrl !== undefined) await cdp.send('Page.navigate', { url: this.startUrl });
     });
@@ -218,7 +237,8 @@ class ChromiumWebView implements WebViewController {
   /** Opens a session on the app's page and listens to it; `enableEvents` then turns the page's events on. */
   private async openSession(): Promise<CDPSession> {
     const open = this.context.pages().find((candidate) => !candidate.isClosed() && candidate !== this.crashed);
-    const page = open ?? (await this.context.newPage());
+    this.openingPage = open === undefined;
+    const page = open ?? (await this.context.newPage().finally(() => (this.openingPage = false)));
     this.contextOrigins.clear();
     this.mainOrigin = 'null';
     const cdp = await this.context.newCDPSession(page);
@@ -241,10 +261,14 @@ class ChromiumWebView implements WebViewController {
       if (frame.parentId !== undefined) return;
       this.mainFrameId = frame.id;
       this.mainOrigin = 'null';
+      this.pageEvents.tell({ event: 'started', url: frame.url });
       this.callbacks?.onPageStarted(frame.url);
     });
     cdp.on('Fetch.requestPaused', (paused) => void this.withCapturePolicy(cdp, paused));
-    page.on('load', () => this.callbacks?.onPageFinished(page.url(), this.mainOrigin));
+    page.on('load', () => {
+      this.pageEvents.tell({ event: 'finished', url: page.url() });
+      this.callbacks?.onPageFinished(page.url(), this.mainOrigin);
+    });
     page.on('crash', () => {
       this.crashed = page;
       this.replaceCrashedPage(page);
@@ -255,6 +279,24 @@ class ChromiumWebView implements WebViewController {
     this.page = page;
     this.cdp = cdp;
     return cdp;
+  }
+
+  /**
+   * The app turns multiple windows off, as Android's web view has them by default: a window the page opens
+   * (window.open, a link to a new tab or window) loads in the web view itself instead. Chromium has already opened it,
+   * so it is closed, and its address loaded here.
+   */
+  private loadOpenedWindow(opened: Page): void {
+    if (this.openingPage || opened === this.page || opened === this.crashed) return;
+    const url = opened.url();
+    void opened.close().catch(() => undefined);
+    const cdp = this.cdp;
+    // A window opened blank, to be written by script, has nothing to load.
+    if (!cdp || url === '' || url === 'about:blank') return;
+    cdp.send('Page.navigate', { url }).catch((error: unknown) => {
+      const why = error instanceof Error ? error.message : String(error);
+      this.report(`The web view could not load ${pageAddress(url)}: ${why}`);
+    });
   }
 
   private async enableEvents(cdp: CDPSession): Promise<void> {
@@ -458,6 +500,8 @@ class ChromiumWebView implements WebViewController {
 
 export class ChromiumWebViews implements WebViewFactory {
   view: ChromiumWebView | undefined;
+  /** Told of every page start and finish of the web view. */
+  readonly pages = new Listeners<PageEvent>();
 
   constructor(
     private readonly context: BrowserContext,
@@ -467,7 +511,7 @@ export class ChromiumWebViews implements WebViewFactory {
   ) {}
 
   create(onPermissionRequest: (request: PagePermissionRequest) => void): ChromiumWebView {
-    this.view = new ChromiumWebView(this.context, onPermissionRequest, this.runtimeAllows, this.report);
+    this.view = new ChromiumWebView(this.context, onPermissionRequest, this.runtimeAllows, this.report, this.pages);
     return this.view;
   }
 }

@@ -33,7 +33,7 @@ const inPage = async (expression: string): Promise<void> => {
   await cdp.send('Runtime.evaluate', { expression });
 };
 // Every line of the simulator's own, a failed inspection of the page included.
-const checkLines = () => printed.filter((line) => line.startsWith('Simulator'));
+const checkLines = () => printed.filter((line) => line.startsWith('Simulator check'));
 const findingIds = () => app.sim.checks.findings.map((finding) => finding.id).sort();
 const settle = () => new Promise((resolve) => setTimeout(resolve, TOKEN_GRACE_MS + 1000));
 

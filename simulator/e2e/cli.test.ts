@@ -78,6 +78,12 @@ describe('npm run sim', () => {
         /Device panel: (\S+)\nDemo web app: http:\/\/127\.0\.0\.1:\d+\/\nControl API: (\S+)/,
       );
       expect(panel).toBe(control);
+      await run.waitFor(/^Simulator: first page finished: http:\/\/127\.0\.0\.1:\d+\/$/m);
+      const log = (await (await fetch(`${control}log`)).json()) as { lines: string[] };
+      expect(log.lines.filter((line) => line.startsWith('Simulator: '))).toEqual([
+        expect.stringMatching(/^Simulator: page started: http:\/\/127\.0\.0\.1:\d+\/$/),
+        expect.stringMatching(/^Simulator: page finished: http:\/\/127\.0\.0\.1:\d+\/$/),
+      ]);
       const state = (await (await fetch(`${control}state`)).json()) as { screenShown: boolean };
       expect(state.screenShown).toBe(true);
       const page = await fetch(control ?? '');

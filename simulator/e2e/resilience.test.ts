@@ -25,6 +25,27 @@ async function acceptAnOffer(app: TestSimulator, messageId: string): Promise<voi
   await app.control('POST', `/calls/${body.callId}/accept`);
 }
 
+/** Reads the event stream as the panel does, counting the screen frames it sends. */
+async function watchFrames(app: TestSimulator): Promise<{ count(): number; stop(): void }> {
+  const stopped = new AbortController();
+  const response = await fetch(`${app.sim.controlUrl}/events`, { signal: stopped.signal });
+  const reader = response.body?.getReader();
+  let frames = 0;
+  let text = '';
+  const decoder = new TextDecoder();
+  void (async () => {
+    for (;;) {
+      const { done, value } = (await reader?.read().catch(() => ({ done: true, value: undefined }))) ?? { done: true };
+      if (done) return;
+      text += decoder.decode(value, { stream: true });
+      const events = text.split('\n\n');
+      text = events.pop() ?? '';
+      frames += events.filter((event) => event.startsWith('event: frame')).length;
+    }
+  })();
+  return { count: () => frames, stop: () => stopped.abort() };
+}
+
 describe('a page or browser in trouble', () => {
   it('a crashed page is replaced by one that loads the start page, and a held accept reaches it', () =>
     withSimulator(async (app) => {
@@ -35,6 +56,23 @@ describe('a page or browser in trouble', () => {
       await app.pageLoaded('/');
       await waitFor(async () => (await accepted(app)) === 1);
       expect((await app.state()).pendingAcceptCall).toBe(false);
+    }));
+
+  it("a crashed page's replacement is what the panel's screen shows, live", () =>
+    withSimulator(async (app) => {
+      const frames = await watchFrames(app);
+      try {
+        await waitFor(() => frames.count() > 0);
+        const cdp = await app.sim.webViews.view?.openCdpSession();
+        void cdp?.send('Page.crash').catch(() => undefined);
+        await waitFor(async () => (await app.logLines()).includes('The page crashed: a new page loads the start page'));
+        await app.pageLoaded('/');
+        const before = frames.count();
+        await app.command({ action: 'signIn', name: 'after-crash' });
+        await waitFor(() => frames.count() > before);
+      } finally {
+        frames.stop();
+      }
     }));
 
   it('a page busy for good fails each operation at its time limit, and the ones after it go on', () =>
