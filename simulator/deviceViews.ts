@@ -3,6 +3,7 @@ import type { CallScreenStandIn, ShownCall } from './callScreen';
 import type { DemoServer } from './demo/server';
 import type { SimulatorLifecycle } from './lifecycle';
 import type { SimulatorPermissions } from './permissions';
+import type { SentRegistration, SentRegistrations } from './sentRegistrations';
 import type { SimulatorToolkit } from './toolkit';
 import type { ChromiumWebViews } from './webView';
 
@@ -10,6 +11,7 @@ import type { ChromiumWebViews } from './webView';
 export interface DeviceViewSource {
   readonly webAppOrigin: string;
   readonly demo: Pick<DemoServer, 'registrations'> | undefined;
+  readonly sentRegistrations: Pick<SentRegistrations, 'registrations' | 'total'>;
   readonly toolkit: Pick<SimulatorToolkit, 'screen' | 'shown' | 'layout'>;
   readonly webViews: Pick<ChromiumWebViews, 'view'>;
   readonly lifecycle: Pick<SimulatorLifecycle, 'foreground' | 'locked'>;
@@ -53,9 +55,13 @@ export function callsView(sim: DeviceViewSource) {
   return [...sim.calls.calls.values()].map(callView);
 }
 
-/** The push token is shown by its last characters only, and the caller token not at all. */
-export function registrationsView(sim: DeviceViewSource) {
-  return (sim.demo?.registrations ?? []).map((registration) => {
+/**
+ * What the demo received, or else what the app sent to the web app's server and what it answered. The push token is
+ * shown by its last characters only, and the caller token not at all.
+ */
+export function registrationsView(sim: DeviceViewSource): readonly SentRegistration[] {
+  if (!sim.demo) return sim.sentRegistrations.registrations;
+  return sim.demo.registrations.map((registration) => {
     let pushToken: unknown;
     try {
       pushToken = (JSON.parse(registration.body) as { fcm_token?: unknown }).fcm_token;

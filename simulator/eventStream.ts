@@ -11,7 +11,7 @@ import type { SimulatorToolkit } from './toolkit';
 export type EventSource = DeviceViewSource & {
   readonly log: Pick<SimulatorLog, 'written' | 'next' | 'since'>;
   readonly calls: Pick<CallScreenStandIn, 'changed'>;
-  readonly checks: Pick<IntegrationChecks, 'reported' | 'findings'>;
+  readonly checks: Pick<IntegrationChecks, 'changed' | 'findings'>;
   readonly lifecycle: Pick<SimulatorLifecycle, 'changed'>;
   readonly toolkit: Pick<SimulatorToolkit, 'rebuilt'>;
 };
@@ -50,7 +50,7 @@ export class EventStream {
       this.events.tell({ event: 'call', data: callView(call) });
       this.changed();
     });
-    sim.checks.reported.add(() => {
+    sim.checks.changed.add(() => {
       if (this.subscribers > 0) this.events.tell({ event: 'checks', data: [...sim.checks.findings] });
     });
     sim.lifecycle.changed.add(() => this.changed());
@@ -64,7 +64,7 @@ export class EventStream {
     const state = stateView(sim);
     const registrations = registrationsView(sim);
     this.lastState = JSON.stringify(state);
-    this.lastRegistrations = registrations.length;
+    this.lastRegistrations = this.sim.demo?.registrations.length ?? this.sim.sentRegistrations.total;
     const checks = [...sim.checks.findings];
     send({ event: 'snapshot', data: { state, calls: callsView(sim), registrations, checks, log } });
     this.subscribers += 1;
@@ -84,7 +84,7 @@ export class EventStream {
       this.lastState = text;
       this.events.tell({ event: 'state', data: state });
     }
-    const count = this.sim.demo?.registrations.length ?? 0;
+    const count = this.sim.demo?.registrations.length ?? this.sim.sentRegistrations.total;
     if (count !== this.lastRegistrations) {
       this.lastRegistrations = count;
       this.events.tell({ event: 'registrations', data: registrationsView(this.sim) });

@@ -96,3 +96,23 @@ export function nodeHttpAccepting(acceptedCertificate: CertificatePin | undefine
 }
 
 export const nodeHttp: HttpClientFactory = nodeHttpAccepting(undefined);
+
+/** The clients of `factory`, each answer told to `onAnswer` with its request: the simulator watches, and changes nothing. */
+export function watchPosts(
+  factory: HttpClientFactory,
+  onAnswer: (request: HttpPost, status: number) => void,
+): HttpClientFactory {
+  return {
+    create: () => {
+      const client = factory.create();
+      return {
+        post: async (request) => {
+          const status = await client.post(request);
+          onAnswer(request, status);
+          return status;
+        },
+        close: () => client.close(),
+      };
+    },
+  };
+}

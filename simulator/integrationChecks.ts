@@ -1,6 +1,7 @@
 /** The simulator's own observations of how the web app meets the app's contract, each finding reported once. */
 import type { CDPSession } from 'playwright-core';
 import type { HttpClientFactory } from '../src/platform/http';
+import { watchPosts } from './http';
 import { Listeners } from './listeners';
 import type {
   ChannelMessage,
@@ -65,10 +66,15 @@ interface ResourceTree {
   frameTree: { frame: { id: string }; resources: { url: string; type: string }[] };
 }
 
+/** The finding of an --origin that could not be reached at start-up: it no longer holds once a page of it loads. */
+export const ORIGIN_FINDING = 'origin';
+
 export class IntegrationChecks {
   readonly findings: Finding[] = [];
-  /** Told of each finding as it is first reported. */
-  readonly reported = new Listeners<Finding>();
+  /** Told whenever a finding is reported or cleared. */
+  readonly changed = new Listeners();
+  /** The page each finding about a page was made in, which alone can show that it no longer holds. */
+  private readonly pageOf = new Map<string, string>();
   private storedToken = '';
   private inspectionFailed = false;
   private readonly waitingForStore = new Map<string, NodeJS.Timeout>();
@@ -82,10 +88,29 @@ export class IntegrationChecks {
   /** Records a finding and prints it, unless one with the same id was reported before. */
   report(id: string, text: string): void {
     if (this.findings.some((finding) => finding.id === id)) return;
-    const finding = { id, text };
-    this.findings.push(finding);
+    this.findings.push({ id, text });
     this.print(`Simulator check: ${text}`);
-    this.reported.tell(finding);
+    this.changed.tell();
+  }
+
+  /** Takes back a finding that no longer holds, and says so. */
+  private clear(id: string): void {
+    const index = this.findings.findIndex((finding) => finding.id === id);
+    const [finding] = index === -1 ? [] : this.findings.splice(index, 1);
+    if (!finding) return;
+    this.pageOf.delete(id);
+    this.print(`Simulator check no longer holds: ${finding.text}`);
+    this.changed.tell();
+  }
+
+  private reportOnPage(id: string, where: string, text: string): void {
+    if (!this.findings.some((finding) => finding.id === id)) this.pageOf.set(id, where);
+    this.report(id, text);
+  }
+
+  /** Clears a finding made in the page `where`, which now keeps to the contract. */
+  private clearOnPage(id: string, where: string): void {
+    if (this.pageOf.get(id) === where) this.clear(id);
   }
 
   /** The app's web views, watched: channel messages and page finishes of the web app are checked. */
@@ -139,25 +164,18 @@ export class IntegrationChecks {
   /** The app's HTTP clients, watched: a token registration answered with anything but 200 is a finding. */
   watchHttp(factory: HttpClientFactory): HttpClientFactory {
     const registration = `${this.webAppOrigin}/api/save-fcm-token?`;
-    return {
-      create: () => {
-        const client = factory.create();
-        return {
-          post: async (request) => {
-            const status = await client.post(request);
-            if (status !== 200 && request.url.startsWith(registration)) {
-              this.report(
-                `registration-status-${status}`,
-                `the web app's server answered ${status} to the token registration (POST /api/save-fcm-token): ` +
-                  'only 200 counts as saved, so the app sends it again every 5 s',
-              );
-            }
-            return status;
-          },
-          close: () => client.close(),
-        };
-      },
-    };
+    return watchPosts(factory, (request, status) => {
+      if (!request.url.startsWith(registration)) return;
+      if (status === 200) {
+        for (const { id } of [...this.findings]) if (id.startsWith('registration-status-')) this.clear(id);
+        return;
+      }
+      this.report(
+        `registration-status-${status}`,
+        `the web app's server answered ${status} to the token registration (POST /api/save-fcm-token): ` +
+          'only 200 counts as saved, so the app sends it again every 5 s',
+      );
+    });
   }
 
   /** Stops the caller-token timers; what they waited for is no longer a finding. */
@@ -185,13 +203,28 @@ export class IntegrationChecks {
   }
 
   private onChannelMessage(channel: string, { text, origin }: ChannelMessage): void {
-    if (origin !== this.webAppOrigin) return;
+    if (origin !== this.webAppOrigin) {
+      this.report(
+        `channel-origin-${origin}`,
+        `a frame of ${origin} posted on ${channel}: the app takes channel messages from ${this.webAppOrigin} ` +
+          'alone, so it ignored the message',
+      );
+      return;
+    }
     if (channel === 'ToFlutterChannel') this.onTokenPosted(text);
-    else if (channel === 'ToFlutterCallkitChannel' && text !== 'endCall' && text.trim().toLowerCase() === 'endcall') {
+    else if (channel !== 'ToFlutterCallkitChannel' || text === 'endCall') return;
+    // Only a near miss of the word is shown: any other text may be a caller token, posted on the wrong channel.
+    else if (text.trim().toLowerCase() === 'endcall') {
       this.report(
         'end-call-text',
         `ToFlutterCallkitChannel got ${JSON.stringify(text)}, not "endCall": the app matches the text exactly, ` +
           'case and spaces included, so no call was ended',
+      );
+    } else {
+      this.report(
+        'call-channel-text',
+        'ToFlutterCallkitChannel got a text other than "endCall" (not shown: it may be a caller token, meant for ' +
+          'ToFlutterChannel): the app acts on "endCall" alone, so it ignored it',
       );
     }
   }
@@ -251,14 +284,19 @@ export class IntegrationChecks {
       };
       const page = evaluation.result.value;
       if (!page || page.origin !== this.webAppOrigin) return;
+      this.clear(ORIGIN_FINDING);
       const where = `in the page ${page.origin}${page.path}`;
+      if (page.accept) this.clearOnPage('acceptIncomingCall-missing', where);
+      if (page.reject) this.clearOnPage('rejectIncomingCall-missing', where);
+      if (!page.reject || page.rejectOnWindow) this.clearOnPage('rejectIncomingCall-not-on-window', where);
       if (!page.accept || !page.reject) {
         const modules = await this.moduleSources(cdp, page);
         for (const name of ['acceptIncomingCall', 'rejectIncomingCall'] as const) {
           if (name === 'acceptIncomingCall' ? page.accept : page.reject) continue;
           const inModule = modules.some((source) => definesName(name).test(source));
-          this.report(
+          this.reportOnPage(
             `${name}-missing`,
+            where,
             `no global ${name} ${where}` +
               (inModule
                 ? `: a module script defines one, but names in a module are not global, so the app cannot call it; ` +
@@ -269,8 +307,9 @@ export class IntegrationChecks {
         }
       }
       if (page.reject && !page.rejectOnWindow) {
-        this.report(
+        this.reportOnPage(
           'rejectIncomingCall-not-on-window',
+          where,
           `rejectIncomingCall ${where} is a global name but not a property of window (declared with let, const or ` +
             'class?): the app calls window.rejectIncomingCall, which fails in the page',
         );

@@ -14,7 +14,7 @@ import { startControlApi } from './controlApi';
 import { startDemoServer, type DemoServer } from './demo/server';
 import { handledOffersFile, saveHandledOffers, SharedHandledOfferStore } from './handledOffers';
 import { SimulatorHostChannel } from './hostChannel';
-import { IntegrationChecks } from './integrationChecks';
+import { IntegrationChecks, ORIGIN_FINDING } from './integrationChecks';
 import { nodeHttpAccepting } from './http';
 import { SimulatorLifecycle } from './lifecycle';
 import { SimulatorLog } from './log';
@@ -22,6 +22,7 @@ import { SimulatorPermissions, type SettingsPageBehaviour } from './permissions'
 import { checkChromium, checkPortFree, lockProfile, portError, probeOrigin, type OriginProbe } from './preflight';
 import { PushStandIn } from './push';
 import { nodeTimers, nodeUuid } from './timers';
+import { SentRegistrations } from './sentRegistrations';
 import { SimulatorToolkit } from './toolkit';
 import { ChromiumWebViews, pageAddress } from './webView';
 
@@ -60,6 +61,8 @@ export interface Simulator {
   readonly permissions: SimulatorPermissions;
   readonly webViews: ChromiumWebViews;
   readonly checks: IntegrationChecks;
+  /** The registrations the app sent to a real web app at --origin, as its server answered them. */
+  readonly sentRegistrations: SentRegistrations;
   stop(): Promise<void>;
 }
 
@@ -158,7 +161,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const print = options.echo ?? ((line: string) => process.stdout.write(`${line}\n`));
     const checks = new IntegrationChecks(webAppOrigin, print);
     stoppers.push(() => Promise.resolve(checks.stop()));
-    if (problem !== undefined) checks.report('origin', problem);
+    if (problem !== undefined) checks.report(ORIGIN_FINDING, problem);
 
     const context = await launchChecked(
       () => checkChromium(chromiumExecutable.path, chromiumExecutable.source),
@@ -198,6 +201,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       firstPage = false;
       print(`Simulator: first page finished: ${pageAddress(url)}`);
     });
+    const sentRegistrations = new SentRegistrations(webAppOrigin);
     const handledOffers = handledOffersFile(options.profileDir);
     // Saved last, once the background worker has stopped changing the record.
     const saving = saveHandledOffers(handledOffers, (line) => log.print(line));
@@ -220,7 +224,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       push,
       calls,
       permissions,
-      http: checks.watchHttp(nodeHttpAccepting(pin)),
+      http: sentRegistrations.watchHttp(checks.watchHttp(nodeHttpAccepting(pin))),
       uuid: nodeUuid,
       timers: nodeTimers,
       hostChannel: new SimulatorHostChannel(lifecycle, () => webViews.view?.bringToFront() ?? Promise.resolve()),
@@ -242,6 +246,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       permissions,
       webViews,
       checks,
+      sentRegistrations,
       stop,
     };
     const control = await startControlApi(options.controlPort, simulator).catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,6 +62,23 @@ describe('a real web app at --origin', () => {
         'the web view shows an error page',
     ]);
     expect((await app.logLines()).filter((line) => line === 'net::ERR_CONNECTION_REFUSED')).toHaveLength(1);
+
+    // Once the web app is up and its page loads, the finding no longer holds.
+    const server = http.createServer((_request, response) => response.end(PAGE));
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    running.push({
+      close: () =>
+        new Promise((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+    });
+    const cdp = await app.sim.webViews.view?.openCdpSession();
+    await cdp?.send('Page.navigate', { url: `http://127.0.0.1:${port}/` });
+    await waitFor(() => app.sim.checks.findings.length === 0);
+    expect(printed.filter((line) => line.startsWith('Simulator check no longer holds: '))).toEqual([
+      expect.stringContaining(`--origin http://127.0.0.1:${port} cannot be reached`),
+    ]);
   });
 
   it('on https: with a self-signed certificate needs --ignore-https-errors, and says so', async () => {

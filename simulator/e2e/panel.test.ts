@@ -103,6 +103,12 @@ describe('the device panel', () => {
       backgroundImage: `url("${app.sim.controlUrl}/assets/halden.png")`,
       accept: 'rgb(76, 175, 80)',
     });
+    // The avatar's address cannot be reached from here: the local placeholder stands in.
+    await waitFor(() =>
+      call
+        .locator('.avatar img')
+        .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0 && image.src),
+    ).then((src) => expect(src).toBe(`${app.sim.controlUrl}/avatar-placeholder.svg`));
     await panel.screenshot({ path: join(tmpdir(), 'corvane-panel-ringing.png') });
     const image = await panel.request.get(`${app.sim.controlUrl}/assets/halden.png`);
     expect([image.status(), image.headers()['content-type']]).toEqual([200, 'image/png']);
@@ -115,6 +121,11 @@ describe('the device panel', () => {
     await waitFor(async () => (await screen().getAttribute('src')) !== before);
     await panel.getByLabel('Debug log').getByText('Call Accepted natively, notifying webview...').waitFor();
     expect(await panel.getByRole('table', { name: 'Calls' }).getByText('accepted').count()).toBe(1);
+    // Run at once on the page shown, the answer is also held for the next page finish.
+    await panel.getByText('pendingAcceptCall: delivered, runs again after the next page load').waitFor();
+    await (await webView()).reload();
+    await panel.locator('.flags li', { hasText: /^pendingAcceptCall$/ }).waitFor();
+    await waitFor(async () => (await pageEvents('acceptIncomingCall')).length === 2);
   });
 
   it('shows the full-screen call screen while locked, and its Decline gives the same answer as the API', async () => {
@@ -139,6 +150,50 @@ describe('the device panel', () => {
     expect((await app.state()).app).toBe('foreground');
   });
 
+  it('on the lock screen, asks to unlock before Accept answers, as the Android call screen does', async () => {
+    await panel.getByLabel('Locked').check();
+    await waitFor(async () => (await app.state()).locked);
+    await sendOffer('Dorothy Vaughan');
+    const call = callScreen();
+    await call.getByRole('button', { name: 'Accept' }).click();
+    const unlock = panel.getByRole('alertdialog', { name: 'Unlock to answer' });
+    await unlock.waitFor();
+    const ringing = async () =>
+      (await app.control<{ state: string; request: { callerName: string } }[]>('GET', '/calls')).body.find(
+        (shown) => shown.request.callerName === 'Dorothy Vaughan',
+      )?.state;
+    expect([await ringing(), (await app.state()).locked]).toEqual(['ringing', true]);
+
+    await unlock.getByRole('button', { name: 'Cancel' }).click();
+    await unlock.waitFor({ state: 'detached' });
+    await call.getByRole('button', { name: 'Accept' }).click();
+    await unlock.getByRole('button', { name: 'Unlock' }).click();
+    await waitFor(async () => (await ringing()) === 'accepted');
+    expect(await app.state()).toMatchObject({ locked: false, app: 'foreground' });
+  });
+
+  it('scales the phone to fit a 1280×720 window, and a tap still lands where it was made', async () => {
+    await panel.setViewportSize({ width: 1280, height: 720 });
+    try {
+      const phone = await panel.getByRole('region', { name: 'Phone' }).boundingBox();
+      expect(phone && phone.y + phone.height).toBeLessThanOrEqual(720);
+      const image = await screen().boundingBox();
+      const target = await (await webView()).locator('#to-second').boundingBox();
+      if (!image || !target) throw new Error('nothing to tap');
+      const scale = image.width / 412;
+      expect(scale).toBeLessThan(1);
+      await panel.mouse.click(
+        image.x + (target.x + target.width / 2) * scale,
+        image.y + (target.y + target.height / 2) * scale,
+      );
+      await app.pageLoaded('/second.html');
+      await app.control('POST', '/app/back');
+      await app.pageLoaded('/');
+    } finally {
+      await panel.setViewportSize({ width: 1400, height: 1000 });
+    }
+  });
+
   it('leaves a missed-call notice after the ring time, whose Call back brings the app to the front', async () => {
     await sendOffer('Margaret Hamilton');
     await callScreen().waitFor();
@@ -151,6 +206,7 @@ describe('the device panel', () => {
     const notice = panel.locator('.shade .notice');
     expect(await notice.textContent()).toContain('Margaret Hamilton');
     await notice.getByRole('button', { name: 'Call back' }).click();
+    await panel.getByLabel('Notifications').waitFor({ state: 'detached' });
     await panel.getByLabel('Debug log').getByText('Call Notification Tapped, bringing to foreground...').waitFor();
     await waitFor(async () => (await app.state()).app === 'foreground');
     await panel.getByText('1 missed').waitFor({ state: 'detached' });
@@ -171,5 +227,8 @@ describe('the device panel', () => {
     } finally {
       await app.demo('POST', '/api/registration-status', { status: 200 });
     }
+    // The next periodic registration is saved: the finding no longer holds.
+    await panel.getByRole('list', { name: 'Integration checks' }).waitFor({ state: 'detached', timeout: 15000 });
+    expect(app.sim.checks.findings).toEqual([]);
   });
 });

@@ -17,17 +17,34 @@ function Log({ lines }: { lines: readonly string[] }) {
   );
 }
 
+/**
+ * What a pending answer means now. It is run at once when no page is loading, and the flag stays set until the next
+ * page finish runs it again; while a page loads, or a page of another origin is shown, it is only held.
+ */
+function pendingText(state: Device['state'], flag: 'pendingAcceptCall' | 'pendingDeclineCall'): string {
+  if (!state[flag]) return flag;
+  const onWebApp = state.url.startsWith(`${state.webAppOrigin}/`);
+  return !state.isLoading && onWebApp
+    ? `${flag}: delivered, runs again after the next page load`
+    : `${flag}: held for the next page load`;
+}
+
 export function Activity({ device }: { device: Device }) {
   const { state, calls, registrations, checks, log } = device;
-  const flags = ['isLoading', 'pendingAcceptCall', 'pendingDeclineCall', 'lastSyncedCallerTokenSet'] as const;
+  const flags = [
+    ['isLoading', 'isLoading'],
+    ['pendingAcceptCall', pendingText(state, 'pendingAcceptCall')],
+    ['pendingDeclineCall', pendingText(state, 'pendingDeclineCall')],
+    ['lastSyncedCallerTokenSet', 'lastSyncedCallerTokenSet'],
+  ] as const;
   return (
     <section class="activity" aria-label="What happened">
       <h3>App</h3>
       <p class="url">{state.url}</p>
       <ul class="flags">
-        {flags.map((flag) => (
+        {flags.map(([flag, text]) => (
           <li key={flag} class={state[flag] ? 'on' : 'off'}>
-            {flag}
+            {text}
           </li>
         ))}
       </ul>
@@ -45,7 +62,7 @@ export function Activity({ device }: { device: Device }) {
       </table>
       {registrations.length > 0 && (
         <>
-          <h3>Registrations the demo received</h3>
+          <h3>Token registrations and the server's answers</h3>
           <table class="registrations" aria-label="Registrations">
             <tbody>
               {registrations.map((registration, index) => (

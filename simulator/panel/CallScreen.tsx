@@ -8,9 +8,13 @@ function appImage(path: string): string {
   return `/assets/${encodeURIComponent(path.split('/').pop() ?? '')}`;
 }
 
-/** The caller's initials until the avatar has loaded, and for good when it cannot. */
+/** What Android's call notification shows in place of an avatar that cannot be loaded. */
+const PLACEHOLDER_AVATAR = '/avatar-placeholder.svg';
+
+/** The caller's initials until the avatar has loaded; the local placeholder when it cannot be reached. */
 function Avatar({ call, size }: { call: Call; size: number }) {
   const [loaded, setLoaded] = useState(false);
+  const [unreachable, setUnreachable] = useState(false);
   const { avatarUrl, callerName } = call.request;
   const initials = callerName
     .split(/\s+/)
@@ -23,26 +27,49 @@ function Avatar({ call, size }: { call: Call; size: number }) {
     <span class="avatar" style={box} aria-label="Avatar">
       {!loaded && initials}
       <img
-        src={avatarUrl}
+        src={unreachable ? PLACEHOLDER_AVATAR : avatarUrl}
         alt=""
         style={loaded ? box : { display: 'none' }}
         referrerpolicy="no-referrer"
         onLoad={() => setLoaded(true)}
+        onError={() => setUnreachable(true)}
       />
     </span>
   );
 }
 
-function Answers({ call }: { call: Call }) {
+const answer = (call: Call, action: 'accept' | 'decline') =>
+  post(`/calls/${encodeURIComponent(call.callId)}/${action}`);
+
+/** Accept and Decline; `onAccept` is what Accept does, answering at once unless the screen is locked. */
+function Answers({ call, onAccept }: { call: Call; onAccept: () => void }) {
   const { acceptLabel, declineLabel, androidLook } = call.request;
-  const answer = (action: 'accept' | 'decline') => void post(`/calls/${encodeURIComponent(call.callId)}/${action}`);
   return (
     <div class="answers">
-      <button class="decline" onClick={() => answer('decline')}>
+      <button class="decline" onClick={() => void answer(call, 'decline')}>
         {declineLabel}
       </button>
-      <button class="accept" style={{ backgroundColor: androidLook.actionColour }} onClick={() => answer('accept')}>
+      <button class="accept" style={{ backgroundColor: androidLook.actionColour }} onClick={onAccept}>
         {acceptLabel}
+      </button>
+    </div>
+  );
+}
+
+/** As Android's call screen over the keyguard: an answer opens the app, so the phone is unlocked first. */
+function UnlockToAnswer({ call, onCancel }: { call: Call; onCancel: () => void }) {
+  const unlockAndAccept = async () => {
+    await post('/device/unlock');
+    await answer(call, 'accept');
+  };
+  return (
+    <div class="unlock-to-answer" role="alertdialog" aria-label="Unlock to answer">
+      <p>Unlock the phone to answer</p>
+      <button class="unlock-and-answer" onClick={() => void unlockAndAccept()}>
+        Unlock
+      </button>
+      <button class="cancel" onClick={onCancel}>
+        Cancel
       </button>
     </div>
   );
@@ -57,15 +84,18 @@ function look(call: Call) {
   };
 }
 
+/** The full-screen call screen, which Android shows on the lock screen. */
 export function CallScreen({ call }: { call: Call }) {
   const { callerName, callerHandle, appDisplayName } = call.request;
+  const [unlocking, setUnlocking] = useState(false);
   return (
     <div class="call-screen" role="dialog" aria-label="Incoming call" style={look(call)}>
       <p class="call-app">{appDisplayName} · Incoming call</p>
       <Avatar call={call} size={112} />
       <h2 class="caller">{callerName}</h2>
       <p class="handle">{callerHandle}</p>
-      <Answers call={call} />
+      <Answers call={call} onAccept={() => setUnlocking(true)} />
+      {unlocking && <UnlockToAnswer call={call} onCancel={() => setUnlocking(false)} />}
     </div>
   );
 }
@@ -82,13 +112,13 @@ export function HeadsUp({ call }: { call: Call }) {
           <p class="handle">{callerHandle}</p>
         </div>
       </div>
-      <Answers call={call} />
+      <Answers call={call} onAccept={() => void answer(call, 'accept')} />
     </div>
   );
 }
 
-/** The missed-call notices, each with its "Call back". */
-export function Notices({ calls }: { calls: readonly Call[] }) {
+/** The missed-call notices, each with its "Call back", after which `onCallBack` (the shade closes, as Android's). */
+export function Notices({ calls, onCallBack }: { calls: readonly Call[]; onCallBack?: () => void }) {
   const missed = calls.filter((call) => call.missedNotice);
   if (missed.length === 0) return <p class="no-notices">No notifications</p>;
   return (
@@ -104,6 +134,7 @@ export function Notices({ calls }: { calls: readonly Call[] }) {
               onClick={(event) => {
                 event.stopPropagation();
                 void post(`/calls/${encodeURIComponent(call.callId)}/callback`);
+                onCallBack?.();
               }}
             >
               {call.missedNotice.action}

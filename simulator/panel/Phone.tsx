@@ -117,8 +117,26 @@ function Launcher() {
   );
 }
 
+/** The phone's whole height at full size: the frame, the status bar and the display. */
+const PHONE_HEIGHT = 14 + 28 + 887 + 14;
+/** The panel's padding above and below the phone. */
+const PANEL_PADDING = 40;
+
+/** How far the phone is shrunk to fit the window's height (a 1280×720 window among them); never enlarged. */
+function useFit(): number {
+  const fit = () => Math.min(1, (innerHeight - PANEL_PADDING) / PHONE_HEIGHT);
+  const [scale, setScale] = useState(fit);
+  useEffect(() => {
+    const onResize = () => setScale(fit());
+    addEventListener('resize', onResize);
+    return () => removeEventListener('resize', onResize);
+  }, []);
+  return scale;
+}
+
 export function Phone({ device }: { device: Device }) {
   const [shade, setShade] = useState(false);
+  const scale = useFit();
   const { state, calls } = device;
   const ringing = calls.findLast((call) => call.state === 'ringing');
   // An app brought to the front, by an accepted call for one, shows over the lock screen.
@@ -129,14 +147,14 @@ export function Phone({ device }: { device: Device }) {
       <Launcher />
     ) : undefined;
   return (
-    <section class="phone" aria-label="Phone">
+    <section class="phone" aria-label="Phone" style={{ zoom: scale }}>
       <StatusBar device={device} onOpenNotices={() => setShade(!shade)} />
       <div class="display">
         <Screen />
         {overlay}
         {shade && !state.locked && (
           <div class="shade" aria-label="Notifications" onClick={() => setShade(false)}>
-            <Notices calls={calls} />
+            <Notices calls={calls} onCallBack={() => setShade(false)} />
           </div>
         )}
         {ringing && (state.locked ? <CallScreen call={ringing} /> : <HeadsUp call={ringing} />)}

@@ -25,6 +25,7 @@ export async function bundlePanel(): Promise<PanelFiles> {
   const files = new Map([
     ['/panel.js', { type: 'text/javascript; charset=utf-8', text: script }],
     ['/panel.css', { type: 'text/css; charset=utf-8', text: read('panel.css') }],
+    ['/avatar-placeholder.svg', { type: 'image/svg+xml', text: read('avatar-placeholder.svg') }],
   ]);
   return { html: read('index.html'), files };
 }
