@@ -74,25 +74,40 @@ function npmPackagesCurrent() {
   return existsSync(installed) && statSync(installed).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
 }
 
-function findChromium() {
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  return undefined;
+function onPath(name) {
+  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return found.status === 0 && found.stdout.trim() ? found.stdout.trim() : undefined;
 }
 
-function ensureChromium() {
-  if (process.env.CHROMIUM_PATH || findChromium()) return;
+function findChromium() {
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+/**
+ * Chromium for the simulator, and Xvfb, the virtual display the test of the --headed window needs (without one that
+ * test is skipped), both through apt-get when running as root.
+ */
+function ensureBrowser() {
+  const chromium = !process.env.CHROMIUM_PATH && !findChromium();
+  const xvfb = !onPath('Xvfb');
   if (process.getuid?.() === 0) {
+    if (!chromium && !xvfb) return;
     run('apt-get', ['update']);
-    run('apt-get', ['install', '-y', 'chromium']);
+    run('apt-get', ['install', '-y', ...(chromium ? ['chromium'] : []), ...(xvfb ? ['xvfb'] : [])]);
     return;
   }
-  fail(
-    'Chromium is needed and was not found on PATH. Install it (Debian: sudo apt-get install chromium) ' +
-      'or set CHROMIUM_PATH to its executable.',
-  );
+  if (xvfb) {
+    console.log(
+      'Xvfb was not found: the test of the --headed window is skipped. Install it (Debian: sudo apt-get install xvfb) ' +
+        'to run it.',
+    );
+  }
+  if (chromium) {
+    fail(
+      'Chromium is needed and was not found on PATH. Install it (Debian: sudo apt-get install chromium) ' +
+        'or set CHROMIUM_PATH to its executable.',
+    );
+  }
 }
 
 let env = process.env;
@@ -105,7 +120,7 @@ if (!isSupported(process.version)) {
   env = { ...process.env, PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` };
 }
 if (!npmPackagesCurrent()) run('npm', ['ci', '--no-audit', '--no-fund'], env);
-if (flags.includes('--chromium')) ensureChromium();
+if (flags.includes('--chromium')) ensureBrowser();
 if (command.length > 0) {
   const child = spawn(command[0], command.slice(1), { cwd: root, stdio: 'inherit', env });
   // The terminal's Ctrl-C reaches the command itself; this process only waits for it to finish.
