@@ -56,6 +56,12 @@ describe('a page or browser in trouble', () => {
       await app.pageLoaded('/');
       await waitFor(async () => (await accepted(app)) === 1);
       expect((await app.state()).pendingAcceptCall).toBe(false);
+      // Delivered to the new page, the answer is not run again by the page load after it.
+      await app.command({ action: 'open', link: 'second' });
+      await app.pageLoaded('/second.html');
+      await app.control('POST', '/app/back');
+      await app.pageLoaded('/');
+      expect(await accepted(app)).toBe(1);
     }));
 
   it("a crashed page's replacement is what the panel's screen shows, live", () =>
