@@ -828,6 +828,17 @@ try {
     chromeClient.includes('WebAppOrigin.matches(this.mWebView.getContext(), request.getOrigin())'),
     'the web view grants capture only to the web app origin (patch applied)',
   );
+  check(
+    /if \(origin == null \|\| !WebAppOrigin\.matches\(this\.mWebView\.getContext\(\), Uri\.parse\(origin\)\)\) \{\s*callback\.invoke\(origin, false, false\);\s*return;/.test(
+      chromeClient,
+    ),
+    "the web view denies geolocation to every origin but the web app's, and keeps no answer (patch applied)",
+  );
+  check(
+    /pendingCaptureRequests\.add\(request\);\s*requestPermissions\(missing\);/.test(chromeClient) &&
+      /for \(PermissionRequest request : answered\) answer\(request\);/.test(chromeClient),
+    "a capture permission the app lost is asked of the user again before the web app's request is answered (patch applied)",
+  );
 
   const bundle = exportHermesBundle(copy);
   const magic = bundle ? readFileSync(bundle).subarray(0, 8).toString('hex') : '';
