@@ -347,6 +347,11 @@ const ALLOWED_EXPORTED = {
     why: 'baseline profiles, installed by the system or adb',
     maven: true,
   },
+  'androidx.work.impl.background.systemjob.SystemJobService': {
+    guard: 'android.permission.BIND_JOB_SERVICE',
+    why: "WorkManager's jobs (notifee's scheduled work), started by the system's job scheduler alone",
+    maven: true,
+  },
   'androidx.work.impl.diagnostics.DiagnosticsReceiver': {
     guard: 'android.permission.DUMP',
     why: "WorkManager's diagnostics, asked for by adb",
