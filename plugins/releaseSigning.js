@@ -52,6 +52,11 @@ const RELEASE_CONFIG = `
             }
         }`;
 
+// Without a configuration the release build type has none (the check below stops its build), never the debug one.
+const RELEASE_BUILD_TYPE_SIGNING = `if (corvaneReleaseSigning != null) {
+                signingConfig signingConfigs.release
+            }`;
+
 const REFUSE_UNSIGNED = `
 ${MARK}: the release variant's build, its APK and its bundle's signing wait for this check.
 def corvaneCheckReleaseSigning = tasks.register('corvaneCheckReleaseSigning') {
@@ -70,10 +75,7 @@ function signReleaseOutsideRepository(gradle) {
   if (gradle.includes(MARK)) return gradle;
   const withConfig = gradle.replace(/(\n\s*signingConfigs\s*\{)/, `$1${RELEASE_CONFIG}`);
   const release = /(\n\s*buildTypes\s*\{[\s\S]*?\n\s*release\s*\{[\s\S]*?)signingConfig signingConfigs\.debug/;
-  const signed = withConfig.replace(
-    release,
-    `$1signingConfig corvaneReleaseSigning != null ? signingConfigs.release : null`,
-  );
+  const signed = withConfig.replace(release, `$1${RELEASE_BUILD_TYPE_SIGNING}`);
   const android = /\nandroid\s*\{/;
   if (withConfig === gradle || signed === withConfig || !android.test(signed)) {
     throw new Error(

@@ -492,7 +492,7 @@ function checkReleaseSigning(appGradle) {
   const releaseSigning = signingConfigs && gradleBlock(appGradle, 'release', signingConfigs.start);
   check(
     release !== undefined &&
-      /^\s*signingConfig corvaneReleaseSigning != null \? signingConfigs\.release : null$/m.test(release.text) &&
+      /^\s*if \(corvaneReleaseSigning != null\) \{\s*signingConfig signingConfigs\.release\s*\}$/m.test(release.text) &&
       !/signingConfigs\.debug/.test(release.text),
     'the release build is never signed with the debug key, only with the release signing configuration when there is one',
   );
@@ -610,10 +610,7 @@ function checkRejectsBrokenCopies(app, libraries, applicationId, rules, appGradl
   );
   expectRejected('a release build signed with the debug key', () =>
     checkReleaseSigning(
-      appGradle.replace(
-        'signingConfig corvaneReleaseSigning != null ? signingConfigs.release : null',
-        'signingConfig signingConfigs.debug',
-      ),
+      appGradle.replace('signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug'),
     ),
   );
   expectRejected('a release build that does not wait for the signing check', () =>
