@@ -93,4 +93,4 @@ function withReleaseSigning(config) {
   });
 }
 
-module.exports = { withReleaseSigning };
+module.exports = { withReleaseSigning, signReleaseOutsideRepository };

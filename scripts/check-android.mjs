@@ -18,7 +18,9 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { AndroidConfig, XML } = createRequire(import.meta.url)('expo/config-plugins');
+const require = createRequire(import.meta.url);
+const { AndroidConfig, XML } = require('expo/config-plugins');
+const { signReleaseOutsideRepository } = require('../plugins/releaseSigning');
 const failures = [];
 
 /** A library's folder as the output names it. */
@@ -612,6 +614,16 @@ function checkRejectsBrokenCopies(app, libraries, applicationId, rules, appGradl
     checkReleaseSigning(
       appGradle.replace('signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug'),
     ),
+  );
+  let shapeError = '';
+  try {
+    signReleaseOutsideRepository('android {\n    buildTypes {\n        release {\n        }\n    }\n}\n');
+  } catch (error) {
+    shapeError = String(error.message);
+  }
+  check(
+    shapeError.includes('no longer has the signingConfigs and release build type'),
+    `the prebuild stops on an app/build.gradle whose signing it cannot rewrite (${shapeError || 'it went on'})`,
   );
   expectRejected('a release build that does not wait for the signing check', () =>
     checkReleaseSigning(appGradle.replace(/it\.dependsOn\(corvaneCheckReleaseSigning\)/, '')),
