@@ -155,6 +155,8 @@ class ChromiumWebView implements WebViewController {
   private crashed: Page | undefined;
   /** While the web view opens a page of its own, the browser's new page is not a window the page opened. */
   private openingPage = false;
+  /** The page start of a crashed page's replacement has been told, at the crash. */
+  private replacementStarted = false;
   /** Told when a new page has taken the place of a crashed one, so that sessions on the old one can follow. */
   readonly replaced = new Listeners();
 
@@ -222,6 +224,13 @@ class ChromiumWebView implements WebViewController {
     this.report('The page crashed: a new page loads the start page');
     this.page = undefined;
     this.cdp = undefined;
+    // Android's new view starts its load at once: an answer from now on is held for the new page, not run into a page
+    // that is not there yet (which would run it once more at the new page's finish).
+    if (this.startUrl !== undefined) {
+      this.replacementStarted = true;
+      this.pageEvents.tell({ event: 'started', url: this.startUrl });
+      this.callbacks?.onPageStarted(this.startUrl);
+    }
     const replaced = this.openSession().then(async (cdp) => {
       this.replaced.tell();
       await this.enableEvents(cdp);
@@ -261,6 +270,11 @@ class ChromiumWebView implements WebViewController {
       if (frame.parentId !== undefined) return;
       this.mainFrameId = frame.id;
       this.mainOrigin = 'null';
+      // The replacement's own navigation is the start already told at the crash.
+      if (this.replacementStarted) {
+        this.replacementStarted = false;
+        return;
+      }
       this.pageEvents.tell({ event: 'started', url: frame.url });
       this.callbacks?.onPageStarted(frame.url);
     });

@@ -47,12 +47,15 @@ async function watchFrames(app: TestSimulator): Promise<{ count(): number; stop(
 }
 
 describe('a page or browser in trouble', () => {
-  it('a crashed page is replaced by one that loads the start page, and a held accept reaches it', () =>
+  it('a crashed page is replaced by one that loads the start page, and an accept held for it reaches it once', () =>
     withSimulator(async (app) => {
       const cdp = await app.sim.webViews.view?.openCdpSession();
       void cdp?.send('Page.crash').catch(() => undefined);
       await waitFor(async () => (await app.logLines()).includes('The page crashed: a new page loads the start page'));
+      // As on Android, where a new view starts loading the start page at once: an answer now is held, not run.
+      expect(await app.state()).toMatchObject({ isLoading: true, progressIndicatorShown: true });
       await acceptAnOffer(app, 'crash-1');
+      expect((await app.state()).pendingAcceptCall).toBe(true);
       await app.pageLoaded('/');
       await waitFor(async () => (await accepted(app)) === 1);
       expect((await app.state()).pendingAcceptCall).toBe(false);

@@ -53,13 +53,15 @@ describe('a window the page opens', () => {
     await open();
     await app.pageLoaded('/second.html');
     expect(await openPages()).toBe(1);
-    const loaded = await waitFor(async () =>
-      (await app.demo<PageEvent[]>('GET', '/api/events')).body.findLast((event) => event.event === 'loaded'),
-    );
+    const loaded = await waitFor(async () => {
+      const last = (await app.demo<PageEvent[]>('GET', '/api/events')).body.findLast((e) => e.event === 'loaded');
+      return last?.url.endsWith('/second.html') && last;
+    });
     expect(loaded.detail).toEqual({ path: '/second.html', channels: 'object,object' });
 
-    await app.command({ action: 'endCall' });
+    // Sent again until the new page's command stream has it.
     await waitFor(async () => {
+      await app.command({ action: 'endCall' });
       const calls = (await app.control<{ callId: string; state: string }[]>('GET', '/calls')).body;
       return calls.find((call) => call.callId === body.callId)?.state === 'ended';
     });
