@@ -26,8 +26,8 @@ jest.mock('@notifee/react-native', () => {
 });
 jest.mock('../../../modules/calls', () => ({
   createRingtoneChannel: jest.fn(() => Promise.resolve()),
-  answerOnCallScreen: jest.fn(() => Promise.resolve(true)),
   closeCallScreen: jest.fn(() => Promise.resolve()),
+  setCallAudioActive: jest.fn(() => Promise.resolve()),
   firstTime: jest.fn(() => true),
 }));
 jest.mock('@react-native-async-storage/async-storage', () =>
