@@ -355,3 +355,26 @@ describe('call events', () => {
     expect(notifee.registerForegroundService).toHaveBeenCalledWith(expect.any(Function));
   });
 });
+
+describe("the missed calls' summary", () => {
+  const missed = (callId: string) => {
+    const notification = missedCallNotification({ ...request, callId });
+    return { id: notification.id ?? '', date: '0', notification };
+  };
+  const summary = { id: 'corvane-missed-calls-summary', date: '0', notification: missedCallsSummary() };
+
+  it.each([
+    ['dismissed', EventType.DISMISSED, [summary], true],
+    ['tapped', EventType.PRESS, [summary], true],
+    ['dismissed, with another notice left', EventType.DISMISSED, [summary, missed('d2')], false],
+  ])('goes with the last notice %s, and stays while a notice is left', async (_case, type, left, dropped) => {
+    mocked(notifee.getDisplayedNotifications).mockResolvedValueOnce(left);
+    registerCallBackgroundEvents();
+    const [[handler]] = mocked(notifee.onBackgroundEvent).mock.calls as [[(event: Event) => Promise<void>]];
+    await handler({ type, detail: { notification: missed('d1').notification } });
+    expect(mocked(notifee.cancelDisplayedNotification).mock.calls).toEqual(
+      dropped ? [['corvane-missed-calls-summary']] : [],
+    );
+    expect(notifee.cancelTriggerNotification).not.toHaveBeenCalled();
+  });
+});

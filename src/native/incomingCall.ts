@@ -222,6 +222,16 @@ async function scheduleMissedSummary(): Promise<void> {
 }
 
 /**
+ * A summary left alone once its last notice is dismissed or tapped away would itself be grouped automatically, and
+ * a later ring with it: it goes with its notices. A summary still pending for notices to come stays scheduled.
+ */
+async function dropSummaryWithoutNotices(): Promise<void> {
+  const displayed = await notifee.getDisplayedNotifications();
+  const notices = displayed.filter(({ id, notification }) => (notification.id ?? id)?.endsWith(MISSED_SUFFIX));
+  if (notices.length === 0) await notifee.cancelDisplayedNotification(MISSED_SUMMARY);
+}
+
+/**
  * An accepted call keeps the microphone in a foreground service. Android refuses to start that service without the
  * microphone permission, so a lapsed grant is asked for first; refused, the call runs without the service.
  */
@@ -296,6 +306,9 @@ function deliver(event: Event): void {
 async function handle(event: Event): Promise<void> {
   const kind = toCallUiEvent(event).kind;
   if (kind === 'accepted' || kind === 'declined') return answer(event, kind);
+  if (event.type !== EventType.DELIVERED && event.detail.notification?.id?.endsWith(MISSED_SUFFIX)) {
+    await logged('The missed calls summary could not be tidied', dropSummaryWithoutNotices);
+  }
   const key = pressKey(event);
   if (key !== undefined) {
     if (deliveredPresses.has(key)) return;
