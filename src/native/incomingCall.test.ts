@@ -243,6 +243,7 @@ describe('call events', () => {
     ringing('c1', 'c2', 'c3');
     const handler = backgroundHandler();
     mocked(notifee.cancelNotification).mockRejectedValueOnce(new Error('no notification service'));
+    mocked(closeCallScreen).mockRejectedValueOnce(new Error('no activity'));
     await handler(answer('decline', 'c1'));
     mocked(check).mockResolvedValueOnce(RESULTS.DENIED);
     mocked(bringToForeground).mockRejectedValueOnce(new Error('starts from the background are blocked'));
@@ -251,6 +252,7 @@ describe('call events', () => {
     await handler(answer('accept', 'c3'));
     expect(log.mock.calls.map(([line]) => line as string)).toEqual([
       'The call could not be taken off the screen: Error: no notification service',
+      'The call could not be taken off the screen: Error: no activity',
       'The microphone could not be asked for: Error: starts from the background are blocked',
       'No microphone permission: the call runs without its foreground service',
       'Call audio could not be set up: Error: no proximity sensor',
@@ -323,6 +325,20 @@ describe('call events', () => {
     expect(notifee.cancelNotification).not.toHaveBeenCalled();
     expect(notifee.displayNotification).not.toHaveBeenCalled();
     expect(closeCallScreen).not.toHaveBeenCalled();
+  });
+
+  it('drops an answer whose ringing calls cannot be read, with one log line, and checks the same press arriving again', async () => {
+    ringing('e1');
+    mocked(notifee.getDisplayedNotifications).mockRejectedValueOnce(new Error('no notification service'));
+    const { kinds, press } = subscribe();
+    press(answer('accept', 'e1'));
+    await settled();
+    expect(log.mock.calls).toEqual([
+      ['Dropped an answer (accepted): the ringing calls could not be read: Error: no notification service'],
+    ]);
+    expect(kinds()).toEqual([]);
+    await backgroundHandler()(answer('accept', 'e1'));
+    expect(kinds()).toEqual(['accepted']);
   });
 
   it.each([

@@ -266,7 +266,15 @@ async function answer(event: Event, kind: 'accepted' | 'declined'): Promise<void
   const callId = event.detail.notification?.id;
   if (typeof callId !== 'string' || answeredCalls.has(callId)) return;
   answeredCalls.add(callId);
-  const ringing = await ringingNow(callId);
+  let ringing: Notification | undefined;
+  try {
+    ringing = await ringingNow(callId);
+  } catch (error) {
+    // Unchecked, the answer counts for nothing; the same press arriving another way is checked again.
+    answeredCalls.delete(callId);
+    consoleLog.print(`Dropped an answer (${kind}): the ringing calls could not be read: ${errorText(error)}`);
+    return;
+  }
   if (!ringing) {
     consoleLog.print(`Dropped an answer for a call that is not ringing (${kind})`);
     return;
@@ -275,8 +283,8 @@ async function answer(event: Event, kind: 'accepted' | 'declined'): Promise<void
     await notifee.cancelNotification(callId);
     await notifee.cancelTriggerNotification(missedNoticeId(callId));
     await scheduleMissedSummary();
-    await closeCallScreen();
   });
+  await logged('The call could not be taken off the screen', closeCallScreen);
   if (kind === 'accepted') await runAcceptedCall(ringing.title);
   deliver({ ...event, detail: { ...event.detail, notification: ringing } });
 }
