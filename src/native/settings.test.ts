@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import appConfig from '../../app.json';
 import { nativeSettings, settingsFrom } from './settings';
 
@@ -17,5 +19,19 @@ describe('the build-time settings on Android', () => {
     ['a setting that is no text', { webAppOrigin: 'https://app.corvane.test', callAvatarUrl: 1 }, 'callAvatarUrl'],
   ])('fail with a clear error when the app config has %s', (_case, extra, name) => {
     expect(() => settingsFrom(extra)).toThrow(`The app config names no "${name}" text in its "extra" settings`);
+  });
+
+  it('are read without bundling the whole app.json into the app', () => {
+    const root = path.join(__dirname, '..', '..');
+    const sources = [
+      'index.ts',
+      ...readdirSync(path.join(root, 'src'), { recursive: true, encoding: 'utf8' }).map((file) =>
+        path.join('src', file),
+      ),
+    ].filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$|[/\\]testing[/\\]/.test(file));
+    const importers = sources.filter((file) =>
+      /from '[./]*app\.json'/.test(readFileSync(path.join(root, file), 'utf8')),
+    );
+    expect(importers).toEqual([]);
   });
 });
