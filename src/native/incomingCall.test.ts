@@ -239,8 +239,8 @@ describe('call events', () => {
     mocked(notifee.getTriggerNotifications).mockResolvedValue([]);
   });
 
-  it('in the background, an answer whose take-off fails is logged and still delivered, as are one whose app cannot come up and one whose call audio fails', async () => {
-    ringing('c1', 'c2', 'c3');
+  it('in the background, an answer whose take-off fails is logged and still delivered, as are those whose app cannot come up, whose call audio fails, or whose service cannot start', async () => {
+    ringing('c1', 'c2', 'c3', 'c4');
     const handler = backgroundHandler();
     mocked(notifee.cancelNotification).mockRejectedValueOnce(new Error('no notification service'));
     mocked(closeCallScreen).mockRejectedValueOnce(new Error('no activity'));
@@ -250,16 +250,20 @@ describe('call events', () => {
     await handler(answer('accept', 'c2'));
     mocked(setCallAudioActive).mockRejectedValueOnce(new Error('no proximity sensor'));
     await handler(answer('accept', 'c3'));
+    mocked(notifee.displayNotification).mockRejectedValueOnce(new Error('not allowed to start'));
+    await handler(answer('accept', 'c4'));
     expect(log.mock.calls.map(([line]) => line as string)).toEqual([
       'The call could not be taken off the screen: Error: no notification service',
       'The call could not be taken off the screen: Error: no activity',
       'The microphone could not be asked for: Error: starts from the background are blocked',
       'No microphone permission: the call runs without its foreground service',
       'Call audio could not be set up: Error: no proximity sensor',
+      'The call could not keep the microphone in the background: Error: not allowed to start',
     ]);
+    expect(setCallAudioActive).toHaveBeenCalledTimes(1);
     // Nobody listened yet: the answers are held for the screen's subscription.
     const { kinds } = subscribe();
-    expect(kinds()).toEqual(['declined', 'accepted', 'accepted']);
+    expect(kinds()).toEqual(['declined', 'accepted', 'accepted', 'accepted']);
   });
 
   it('an accept takes the call off the screen, keeps the microphone in a foreground service and turns call audio on; a decline starts none', async () => {
@@ -361,6 +365,7 @@ describe('call events', () => {
         mocked(requestMultiple).mock.invocationCallOrder[0] ?? 0,
       );
       expect(ongoingCalls()).toHaveLength(services);
+      expect(mocked(setCallAudioActive).mock.calls).toEqual(services ? [[true]] : []);
       expect(log.mock.calls.map(([line]) => line as string)).toEqual(lines);
       expect(kinds()).toEqual(['accepted']);
     },

@@ -244,11 +244,13 @@ async function runAcceptedCall(callerName: string | undefined): Promise<void> {
     consoleLog.print('No microphone permission: the call runs without its foreground service');
     return;
   }
+  let service = false;
   await logged('The call could not keep the microphone in the background', async () => {
     await ensureChannels();
     await notifee.displayNotification(ongoingCallNotification(callerName));
+    service = true;
   });
-  await logged('Call audio could not be set up', () => setCallAudioActive(true));
+  if (service) await logged('Call audio could not be set up', () => setCallAudioActive(true));
 }
 
 /**
