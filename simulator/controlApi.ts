@@ -26,6 +26,7 @@ import {
 import { fcmRoutes } from './fcmEndpoint';
 import { callsView, stateView, type SimulatorParts } from './deviceViews';
 import { panelRoutes } from './panelRoutes';
+import { processRoutes } from './processRoutes';
 
 export interface ControlApi {
   readonly url: string;
@@ -62,7 +63,8 @@ function routes(app: FastifyInstance, sim: SimulatorParts): void {
     withAnswers({ summary: 'Deliver a push data message', body: pushBody, response: { 200: pushAnswer } }),
     async (request) => {
       const message = pushMessageFrom(request.body);
-      const { delivery, handled } = sim.push.deliver(message);
+      const { priority, notification } = request.body;
+      const { delivery, handled } = sim.push.deliver(message, { priority, notification });
       const [callId] = await handled;
       return { handler: delivery, callId };
     },
@@ -87,8 +89,9 @@ function routes(app: FastifyInstance, sim: SimulatorParts): void {
     sim.lifecycle.toBackground();
     return state();
   });
+  // The launcher icon: it starts a killed app.
   app.post('/app/foreground', appState, () => {
-    sim.lifecycle.toForeground();
+    sim.app.launch();
     return state();
   });
   app.post('/app/back', withAnswers({ summary: 'The back gesture', response: { 200: backAnswer } }), () => ({
@@ -110,6 +113,7 @@ function routes(app: FastifyInstance, sim: SimulatorParts): void {
     () => ({ findings: sim.checks.findings }),
   );
   fcmRoutes(app, sim.push);
+  processRoutes(app, sim);
 }
 
 /**

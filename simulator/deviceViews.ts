@@ -14,7 +14,11 @@ export function stateView(sim: SimulatorParts) {
     url: sim.webViews.view?.url() ?? 'about:blank',
     screenShown: sim.toolkit.shown,
     progressIndicatorShown: sim.toolkit.layout?.showProgressIndicator ?? false,
-    app: sim.lifecycle.foreground ? ('foreground' as const) : ('background' as const),
+    app: !sim.app.running
+      ? ('killed' as const)
+      : sim.lifecycle.foreground
+        ? ('foreground' as const)
+        : ('background' as const),
     locked: sim.lifecycle.locked,
     webAppOrigin: sim.webAppOrigin,
     permissions: {
@@ -22,6 +26,12 @@ export function stateView(sim: SimulatorParts) {
       microphone: sim.permissions.status('microphone'),
       notifications: sim.permissions.status('notifications'),
     },
+    device: {
+      fullScreenIntent: sim.conditions.fullScreenIntent,
+      notifications: sim.permissions.status('notifications') === 'granted',
+      online: sim.conditions.online,
+    },
+    notifications: [...sim.conditions.notifications],
   };
 }
 
@@ -31,6 +41,7 @@ export function callView(call: ShownCall) {
   return {
     callId: call.request.callId,
     state: call.state,
+    shownAs: call.shownAs,
     missedNotice: call.missedNotice ?? null,
     request: call.request,
   };

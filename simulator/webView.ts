@@ -141,18 +141,21 @@ class ChromiumWebView implements WebViewController {
   /** The first page loaded: a replacement for a crashed page loads it again. */
   private startUrl: string | undefined;
   private crashed: Page | undefined;
+  /** Whether the main frame's last load failed: the app's next resume loads the start page in a new page. */
+  private lastMainFrameLoadFailed = false;
 
   constructor(
     private readonly context: BrowserContext,
     private readonly onPermissionRequest: (request: PagePermissionRequest) => void,
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
     private readonly report: (line: string) => void,
+    private readonly addInitScript: (script: string) => Promise<void>,
   ) {
     const session = this.openSession();
     this.session = session.catch(() => undefined);
     // Wrapped, so that `events` settles once the commands are sent rather than once they are carried out.
     const events = session.then((cdp) => ({ enabled: this.enableEvents(cdp) }));
-    const media = context.addInitScript(MEDIA_SCRIPT);
+    const media = addInitScript(MEDIA_SCRIPT);
     this.requested = Promise.all([events, media]);
     this.attached = Promise.all([events.then(({ enabled }) => enabled), media]);
   }
@@ -241,6 +244,7 @@ class ChromiumWebView implements WebViewController {
       if (frame.parentId !== undefined) return;
       this.mainFrameId = frame.id;
       this.mainOrigin = 'null';
+      this.lastMainFrameLoadFailed = frame.url.startsWith('chrome-error:');
       this.callbacks?.onPageStarted(frame.url);
     });
     cdp.on('Fetch.requestPaused', (paused) => void this.withCapturePolicy(cdp, paused));
@@ -349,7 +353,7 @@ class ChromiumWebView implements WebViewController {
   addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
     return this.configureBrowser(async () => {
       this.channels.set(name, onMessage);
-      await this.context.addInitScript(channelScript(name));
+      await this.addInitScript(channelScript(name));
     });
   }
 
@@ -454,20 +458,85 @@ class ChromiumWebView implements WebViewController {
   url(): string {
     return this.page?.url() ?? 'about:blank';
   }
+
+  /** A new page takes this one's place and loads the start page, as a new native view of the web view does. */
+  recreate(): Promise<void> {
+    this.lastMainFrameLoadFailed = false;
+    const replaced = this.queue.then(async () => {
+      const old = this.page;
+      this.page = undefined;
+      this.cdp = undefined;
+      await old?.close();
+      const cdp = await this.openSession();
+      await this.enableEvents(cdp);
+      if (this.startUrl !== undefined) await cdp.send('Page.navigate', { url: this.startUrl });
+    });
+    this.queue = replaced.catch(() => undefined);
+    return replaced;
+  }
+
+  /** The app came back to the front: a page whose load failed is loaded anew, as the app's web view does. */
+  resumed(): void {
+    if (!this.lastMainFrameLoadFailed || !this.page) return;
+    this.recreate().catch((error: unknown) =>
+      this.report(`The page could not be loaded again: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }
+
+  /** The app's process died, and the web view with it: its page goes; the profile's storage stays. */
+  async close(): Promise<void> {
+    const page = this.page;
+    this.page = undefined;
+    this.cdp = undefined;
+    this.callbacks = undefined;
+    this.channels.clear();
+    await page?.close();
+  }
 }
 
 export class ChromiumWebViews implements WebViewFactory {
   view: ChromiumWebView | undefined;
+  /** The browser keeps init scripts for every page of its profile: each process of the app adds the same ones. */
+  private readonly initScripts = new Map<string, Promise<void>>();
 
   constructor(
     private readonly context: BrowserContext,
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
     /** Where the web view says what it did of its own accord (a crashed page replaced). */
     private readonly report: (line: string) => void,
-  ) {}
+    lifecycle: { readonly foreground: boolean; readonly changed: { add(listener: () => void): () => void } },
+  ) {
+    let wasForeground = lifecycle.foreground;
+    lifecycle.changed.add(() => {
+      if (lifecycle.foreground && !wasForeground) this.view?.resumed();
+      wasForeground = lifecycle.foreground;
+    });
+  }
 
   create(onPermissionRequest: (request: PagePermissionRequest) => void): ChromiumWebView {
-    this.view = new ChromiumWebView(this.context, onPermissionRequest, this.runtimeAllows, this.report);
+    this.view = new ChromiumWebView(this.context, onPermissionRequest, this.runtimeAllows, this.report, (script) =>
+      this.addInitScript(script),
+    );
     return this.view;
+  }
+
+  /** The app's process died: its web view goes with it. */
+  async appKilled(): Promise<void> {
+    const view = this.view;
+    this.view = undefined;
+    await view?.close();
+  }
+
+  /** The activity was made anew: its web view is a new view of the same controller. */
+  async recreate(): Promise<void> {
+    await this.view?.recreate();
+  }
+
+  private addInitScript(script: string): Promise<void> {
+    const known = this.initScripts.get(script);
+    if (known) return known;
+    const added = this.context.addInitScript(script).then(() => undefined);
+    this.initScripts.set(script, added);
+    return added;
   }
 }
