@@ -40,7 +40,7 @@ const OFFER_PRIORITY_FINDING =
   'is in the background or not running. Send offers with high priority (FCM: android.priority "high").';
 const NOTIFICATION_PART_FINDING =
   'A message came with a notification part: while the app is not in the foreground Android shows it as a plain ' +
-  'notification and the app\'s handler does not run, so an offer sent that way does not ring. Send offers as ' +
+  "notification and the app's handler does not run, so an offer sent that way does not ring. Send offers as " +
   'data-only messages.';
 /** What React Native Firebase writes to the device log when it cannot start its background handler. */
 const NORMAL_PRIORITY_DROPPED =

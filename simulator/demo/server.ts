@@ -66,13 +66,16 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Sends one data message with FCM's HTTP v1 request, as the web app's server does; offers go with high priority. */
+/**
+ * Sends one data message with FCM's HTTP v1 request, as the web app's server does, with high priority: FCM's default
+ * for a data message is normal, which an app in the background never gets, so an end of call would leave it ringing.
+ */
 async function sendPush(
   endpoint: string,
   token: string,
   data: Record<string, unknown>,
 ): Promise<{ status: number; answer: unknown }> {
-  const android = data['type'] === 'offer' ? { android: { priority: 'HIGH' } } : {};
+  const android = { android: { priority: 'HIGH' } };
   const answer = await fetch(`${endpoint}/v1/projects/corvane-demo/messages:send`, {
     method: 'POST',
     headers: { Authorization: 'Bearer demo-server-access-token', 'Content-Type': 'application/json' },
