@@ -1,13 +1,28 @@
 /** The control API's routes for the app's process (kill, recreate) and the phone's conditions (network, leave to show). */
 import type { FastifyInstance } from 'fastify';
 import { allowedBody, networkBody, okAnswer, stateAnswer, withAnswers } from './controlSchemas';
-import { stateView, type SimulatorParts } from './deviceViews';
+import type { AppProcess } from './appProcess';
+import type { DeviceConditions } from './deviceConditions';
+import { stateView, type DeviceViewSource } from './deviceViews';
+import type { SimulatorLog } from './log';
+import type { SimulatorPermissions } from './permissions';
+
+/** What these routes read and drive of the simulator. */
+export type ProcessSource = DeviceViewSource & {
+  readonly app: Pick<AppProcess, 'running' | 'kill' | 'recreate' | 'launch'>;
+  readonly conditions: Pick<
+    DeviceConditions,
+    'fullScreenIntent' | 'online' | 'notifications' | 'changed' | 'setOnline' | 'setFullScreenIntent' | 'take'
+  >;
+  readonly permissions: Pick<SimulatorPermissions, 'status' | 'set'>;
+  readonly log: Pick<SimulatorLog, 'print'>;
+};
 
 class NotFoundError extends Error {
   readonly statusCode = 404;
 }
 
-export function processRoutes(app: FastifyInstance, sim: SimulatorParts): void {
+export function processRoutes(app: FastifyInstance, sim: ProcessSource): void {
   const answersState = (summary: string, body?: unknown) =>
     withAnswers({ summary, ...(body === undefined ? {} : { body }), response: { 200: stateAnswer } });
 
