@@ -12,7 +12,7 @@ export type ProcessSource = DeviceViewSource & {
   readonly app: Pick<AppProcess, 'running' | 'kill' | 'recreate' | 'launch'>;
   readonly conditions: Pick<
     DeviceConditions,
-    'fullScreenIntent' | 'online' | 'notifications' | 'changed' | 'setOnline' | 'setFullScreenIntent' | 'take'
+    'fullScreenIntent' | 'online' | 'notifications' | 'setOnline' | 'setFullScreenIntent' | 'take'
   >;
   readonly permissions: Pick<SimulatorPermissions, 'status' | 'set'>;
   readonly log: Pick<SimulatorLog, 'print'>;
@@ -57,7 +57,6 @@ export function processRoutes(app: FastifyInstance, sim: ProcessSource): void {
     answersState("Allow or refuse the app's notifications in the settings (Android 13+)", allowedBody),
     (request) => {
       sim.permissions.set('notifications', request.body.allowed ? 'granted' : 'denied');
-      sim.conditions.changed.tell();
       return stateView(sim);
     },
   );
