@@ -161,8 +161,11 @@ export class PushStandIn implements PushClient {
     this.tokenFile = join(options.profileDir, 'push-token');
     this.token = this.loadOrIssueToken();
     device.backOnline.add(() => {
+      // One message that cannot be delivered keeps none of the others from it.
       for (const { message, options: sent } of this.waitingForNetwork.splice(0)) {
-        this.deliver(message, sent).handled.catch((error: unknown) => log.print(errorText(error)));
+        Promise.resolve()
+          .then(() => this.deliver(message, sent).handled)
+          .catch((error: unknown) => log.print(errorText(error)));
       }
     });
   }
