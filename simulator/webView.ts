@@ -9,6 +9,7 @@ import type {
   WebViewController,
   WebViewFactory,
 } from '../src/platform/webView';
+import { Listeners } from './listeners';
 
 // One CDP binding carries channel messages and permission requests; CDP names the execution context
 // that called it, and with it the document's security origin as the browser holds it.
@@ -118,6 +119,13 @@ function withinLimit<T>(operation: Promise<T>): Promise<T> {
   return Promise.race([operation, limit]).finally(() => clearTimeout(timer));
 }
 
+/** What a view needs of the browser that all the app's views share. */
+interface ViewHost {
+  addInitScript(script: string): Promise<void>;
+  /** The view shows a page of its own from now on. */
+  pageChanged(): void;
+}
+
 class ChromiumWebView implements WebViewController {
   /** The last page operation issued: configuration starts after it. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -149,13 +157,13 @@ class ChromiumWebView implements WebViewController {
     private readonly onPermissionRequest: (request: PagePermissionRequest) => void,
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
     private readonly report: (line: string) => void,
-    private readonly addInitScript: (script: string) => Promise<void>,
+    private readonly browser: ViewHost,
   ) {
     const session = this.openSession();
     this.session = session.catch(() => undefined);
     // Wrapped, so that `events` settles once the commands are sent rather than once they are carried out.
     const events = session.then((cdp) => ({ enabled: this.enableEvents(cdp) }));
-    const media = addInitScript(MEDIA_SCRIPT);
+    const media = browser.addInitScript(MEDIA_SCRIPT);
     this.requested = Promise.all([events, media]);
     this.attached = Promise.all([events.then(({ enabled }) => enabled), media]);
   }
@@ -258,6 +266,7 @@ class ChromiumWebView implements WebViewController {
     );
     this.page = page;
     this.cdp = cdp;
+    this.browser.pageChanged();
     return cdp;
   }
 
@@ -353,7 +362,7 @@ class ChromiumWebView implements WebViewController {
   addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
     return this.configureBrowser(async () => {
       this.channels.set(name, onMessage);
-      await this.addInitScript(channelScript(name));
+      await this.browser.addInitScript(channelScript(name));
     });
   }
 
@@ -498,6 +507,8 @@ export class ChromiumWebViews implements WebViewFactory {
   view: ChromiumWebView | undefined;
   /** The browser keeps init scripts for every page of its profile: each process of the app adds the same ones. */
   private readonly initScripts = new Map<string, Promise<void>>();
+  /** Told whenever the app's web view shows another page: a new view's, a page made anew, none once the app dies. */
+  readonly pageChanged = new Listeners();
 
   constructor(
     private readonly context: BrowserContext,
@@ -514,9 +525,10 @@ export class ChromiumWebViews implements WebViewFactory {
   }
 
   create(onPermissionRequest: (request: PagePermissionRequest) => void): ChromiumWebView {
-    this.view = new ChromiumWebView(this.context, onPermissionRequest, this.runtimeAllows, this.report, (script) =>
-      this.addInitScript(script),
-    );
+    this.view = new ChromiumWebView(this.context, onPermissionRequest, this.runtimeAllows, this.report, {
+      addInitScript: (script) => this.addInitScript(script),
+      pageChanged: () => this.pageChanged.tell(),
+    });
     return this.view;
   }
 
@@ -525,6 +537,7 @@ export class ChromiumWebViews implements WebViewFactory {
     const view = this.view;
     this.view = undefined;
     await view?.close();
+    this.pageChanged.tell();
   }
 
   /** The activity was made anew: its web view is a new view of the same controller. */

@@ -188,6 +188,11 @@ describe('the device panel', () => {
     await waitFor(async () => (await pageEvents('acceptIncomingCall')).length === accepted + 1);
     await waitFor(async () => (await status.textContent())?.endsWith('Corvane in the foreground'));
     await expect(callScreen().count()).resolves.toBe(0);
+    // The phone shows the new process's page live.
+    await app.pageLoaded('/');
+    const shown = await screen().getAttribute('src');
+    await (await webView()).evaluate(() => (document.body.style.background = 'rgb(200, 0, 0)'));
+    await waitFor(async () => (await screen().getAttribute('src')) !== shown);
 
     await conditions.getByLabel('Online').uncheck();
     await waitFor(async () => (await status.textContent())?.startsWith('Offline · '));
