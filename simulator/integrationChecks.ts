@@ -23,12 +23,14 @@ export const TOKEN_GRACE_MS = 5000;
 /** What the checks need of a web view: the app's view, and a debugging session of its own on the same page. */
 export interface InspectableWebView extends WebViewController {
   openCdpSession(): Promise<CDPSession>;
-  /** Told when a new page has taken the place of a crashed one. */
-  readonly replaced: { add(listener: () => void): () => void };
 }
 
 export interface InspectableWebViews {
   create(onPermissionRequest: (request: PagePermissionRequest) => void): InspectableWebView;
+  /** The app's current view. */
+  readonly view: InspectableWebView | undefined;
+  /** Told whenever the app's view shows another page (a crashed one's replacement among them). */
+  readonly pageChanged: { add(listener: () => void): () => void };
 }
 
 interface PageGlobals {
@@ -125,8 +127,13 @@ export class IntegrationChecks {
           return opened;
         };
         let session = inspect();
-        // The session of a crashed page answers nothing more: the checks read the page that replaced it.
-        view.replaced.add(() => {
+        // The session of a page that went (a crashed one, say) answers nothing more: the checks read the new page.
+        const unfollow = factory.pageChanged.add(() => {
+          if (factory.view !== view) {
+            unfollow();
+            return;
+          }
+          void session.then((old) => old.detach()).catch(() => undefined);
           session = inspect();
         });
         const watched: WebViewController = {

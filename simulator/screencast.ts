@@ -24,8 +24,6 @@ export class InputError extends Error {
 export interface ScreenSource {
   livePage(): Promise<Page>;
   openCdpSession(): Promise<CDPSession>;
-  /** Told when a new page has taken the place of a crashed one. */
-  readonly replaced: { add(listener: () => void): () => void };
 }
 
 const MOUSE_EVENTS = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
@@ -51,7 +49,6 @@ export class Screencast {
   private readonly frames = new Listeners<ScreenFrame>();
   private viewers = 0;
   private session: Promise<CDPSession> | undefined;
-  private unfollow: (() => void) | undefined;
   private latest: ScreenFrame | undefined;
   /** Mouse input goes straight to the browser as one event each, which is what keeps a tap quick. */
   private inputSession: Promise<CDPSession> | undefined;
@@ -76,6 +73,14 @@ export class Screencast {
       this.viewers -= 1;
       if (this.viewers === 0) this.stop();
     };
+  }
+
+  /** The web view shows another page (a new view, a page made anew or gone): the cast and the input move to it. */
+  follow(): void {
+    this.inputSession = undefined;
+    if (this.viewers === 0) return;
+    this.stop();
+    this.start();
   }
 
   async input(input: ScreenInput): Promise<void> {
@@ -134,12 +139,6 @@ export class Screencast {
   private start(): void {
     const view = this.source();
     if (!view) return;
-    // A crashed page sends no more frames: the cast and the input move to the page that replaced it.
-    this.unfollow = view.replaced.add(() => {
-      this.stop();
-      this.inputSession = undefined;
-      this.start();
-    });
     const session = view.openCdpSession();
     this.session = session;
     session
@@ -158,8 +157,6 @@ export class Screencast {
   }
 
   private stop(): void {
-    this.unfollow?.();
-    this.unfollow = undefined;
     const session = this.session;
     this.session = undefined;
     session?.then((cdp) => cdp.detach()).catch(() => undefined);

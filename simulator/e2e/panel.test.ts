@@ -206,7 +206,7 @@ describe('the device panel', () => {
     const notice = panel.locator('.shade .notice');
     expect(await notice.textContent()).toContain('Margaret Hamilton');
     await notice.getByRole('button', { name: 'Call back' }).click();
-    await panel.getByLabel('Notifications').waitFor({ state: 'detached' });
+    await panel.locator('.shade').waitFor({ state: 'detached' });
     await panel.getByLabel('Debug log').getByText('Call Notification Tapped, bringing to foreground...').waitFor();
     await waitFor(async () => (await app.state()).app === 'foreground');
     await panel.getByText('1 missed').waitFor({ state: 'detached' });
@@ -230,5 +230,36 @@ describe('the device panel', () => {
     // The next periodic registration is saved: the finding no longer holds.
     await panel.getByRole('list', { name: 'Integration checks' }).waitFor({ state: 'detached', timeout: 15000 });
     expect(app.sim.checks.findings).toEqual([]);
+  });
+  it("kills the app, and with the full-screen screen refused a locked phone's Accept in the list starts it once unlocked", async () => {
+    const status = panel.getByLabel('App state');
+    await panel.getByRole('button', { name: 'Kill app' }).click();
+    await waitFor(async () => (await status.textContent()) === 'Corvane not running');
+    await expect(panel.getByLabel('Home screen').isVisible()).resolves.toBe(true);
+
+    const conditions = panel.getByLabel('Phone conditions');
+    await conditions.getByLabel('Full-screen call screen allowed').uncheck();
+    await panel.getByLabel('Locked').check();
+    const accepted = (await pageEvents('acceptIncomingCall')).length;
+    await sendOffer('Katherine');
+    const notice = panel.getByLabel('Incoming call notification');
+    await notice.getByRole('button', { name: 'Accept' }).click();
+    await panel.getByRole('alertdialog', { name: 'Unlock to answer' }).getByRole('button', { name: 'Unlock' }).click();
+    // Once at least: the page may get it again at a page finish after it, as on a phone.
+    await waitFor(async () => (await pageEvents('acceptIncomingCall')).length > accepted);
+    await waitFor(async () => (await status.textContent())?.endsWith('Corvane in the foreground'));
+    await expect(callScreen().count()).resolves.toBe(0);
+    // The phone shows the new process's page live.
+    await app.pageLoaded('/');
+    const shown = await screen().getAttribute('src');
+    await (await webView()).evaluate(() => (document.body.style.background = 'rgb(200, 0, 0)'));
+    await waitFor(async () => (await screen().getAttribute('src')) !== shown);
+
+    await conditions.getByLabel('Online').uncheck();
+    await waitFor(async () => (await status.textContent())?.startsWith('Offline · '));
+    expect((await app.state()) as unknown).toMatchObject({ device: { fullScreenIntent: false, online: false } });
+    await conditions.getByLabel('Online').check();
+    await conditions.getByLabel('Full-screen call screen allowed').check();
+    await app.control('POST', '/device/unlock');
   });
 });

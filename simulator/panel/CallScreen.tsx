@@ -1,7 +1,7 @@
-/** The incoming-call screen as Android draws it from the call's request: full screen when locked, heads-up otherwise. */
+/** The incoming-call screen as Android draws it from the call's request: full screen, heads-up, or in the lock screen's list. */
 /** @jsxImportSource preact */
 import { useState } from 'preact/hooks';
-import { post, type Call } from './api';
+import { post, type Call, type PlainNotification } from './api';
 
 /** The app's image of a request ("assets/halden.png"), as the panel serves it. */
 function appImage(path: string): string {
@@ -117,12 +117,64 @@ export function HeadsUp({ call }: { call: Call }) {
   );
 }
 
-/** The missed-call notices, each with its "Call back", after which `onCallBack` (the shade closes, as Android's). */
-export function Notices({ calls, onCallBack }: { calls: readonly Call[]; onCallBack?: () => void }) {
+/** A ringing call that Android shows only as a notification in the lock screen's list; Accept asks to unlock first. */
+function RingingNotice({ call }: { call: Call }) {
+  const [unlocking, setUnlocking] = useState(false);
+  return (
+    <li class="notice ringing-notice" aria-label="Incoming call notification">
+      <div>
+        <strong>{call.request.appDisplayName} · Incoming call</strong>
+        <span>{call.request.callerName}</span>
+      </div>
+      <Answers call={call} onAccept={() => setUnlocking(true)} />
+      {unlocking && <UnlockToAnswer call={call} onCancel={() => setUnlocking(false)} />}
+    </li>
+  );
+}
+
+/** A push message's notification part, as the system shows it; a tap opens the app, and then `onOpen`. */
+function PlainNotice({ notification, onOpen }: { notification: PlainNotification; onOpen?: () => void }) {
+  return (
+    <li class="notice">
+      <button
+        class="plain-notice"
+        onClick={(event) => {
+          event.stopPropagation();
+          void post(`/notifications/${encodeURIComponent(notification.id)}/open`);
+          onOpen?.();
+        }}
+      >
+        <strong>{notification.title}</strong>
+        <span>{notification.body}</span>
+      </button>
+    </li>
+  );
+}
+
+/**
+ * The notifications list: ringing calls shown only there, plain notifications, missed-call notices with "Call back".
+ * `onOpen` is told when a tap opens the app (the shade closes then, as Android's does).
+ */
+export function Notices({
+  calls,
+  notifications = [],
+  onOpen,
+}: {
+  calls: readonly Call[];
+  notifications?: readonly PlainNotification[];
+  onOpen?: () => void;
+}) {
   const missed = calls.filter((call) => call.missedNotice);
-  if (missed.length === 0) return <p class="no-notices">No notifications</p>;
+  const ringing = calls.filter((call) => call.state === 'ringing' && call.shownAs === 'lockScreenNotification');
+  if (missed.length + ringing.length + notifications.length === 0) return <p class="no-notices">No notifications</p>;
   return (
     <ul class="notices">
+      {ringing.map((call) => (
+        <RingingNotice key={call.callId} call={call} />
+      ))}
+      {notifications.map((notification) => (
+        <PlainNotice key={notification.id} notification={notification} onOpen={onOpen} />
+      ))}
       {missed.map((call) => (
         <li class="notice" key={call.callId}>
           <div>
@@ -134,7 +186,7 @@ export function Notices({ calls, onCallBack }: { calls: readonly Call[]; onCallB
               onClick={(event) => {
                 event.stopPropagation();
                 void post(`/calls/${encodeURIComponent(call.callId)}/callback`);
-                onCallBack?.();
+                onOpen?.();
               }}
             >
               {call.missedNotice.action}
