@@ -1,0 +1,8 @@
+package android.content.pm;
+
+import android.os.Bundle;
+
+/** Stand-in for Android's ApplicationInfo on the JDK: the manifest's meta-data of the application. */
+public class ApplicationInfo {
+  public Bundle metaData;
+}
