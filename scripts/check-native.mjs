@@ -301,9 +301,11 @@ try {
   if (stubClasses) {
     // Runs beside the compiles below; its results are reported last.
     const logicStarted = Date.now();
-    const nativeLogic = runNativeLogic({ root, work: join(work, 'jvm'), stubClasses, kotlinCompiler }).then(
-      (results) => ({ results, seconds: (Date.now() - logicStarted) / 1000 }),
-    );
+    const nativeLogic = runNativeLogic({ root, work: join(work, 'jvm'), stubClasses, kotlinCompiler })
+      .catch((error) => [
+        { condition: false, message: "the native logic's cases run on the JDK", details: error.stack },
+      ])
+      .then((results) => ({ results, seconds: (Date.now() - logicStarted) / 1000 }));
     const patched = patchedNativeFiles(root, join(root, 'patches'));
     for (const patch of new Set(patched.map((p) => p.patch))) {
       let applied = true;

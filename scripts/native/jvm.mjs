@@ -1,6 +1,6 @@
 // Runs the pure logic of our native code on the JDK: each source with a table of cases, over small stand-ins for the
 // Android and OkHttp classes it reads (jvm/standins/), and broken copies of each source that its cases must reject.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { filesUnder, javac, kotlinc, runTool } from './compilers.mjs';
 
@@ -100,6 +100,10 @@ export async function runNativeLogic({ root, work, stubClasses, kotlinCompiler }
   const suites = [];
   const copies = join(work, 'sources');
   NATIVE_LOGIC.forEach((logic, i) => {
+    if (!existsSync(join(root, logic.source))) {
+      results.push({ condition: false, message: `${logic.what}: ${logic.source} exists`, details: 'not found' });
+      return;
+    }
     const original = readFileSync(join(root, logic.source), 'utf8');
     const cases = readFileSync(join(here, 'cases', logic.cases), 'utf8');
     const name = packageOf(original);

@@ -7,6 +7,8 @@ import android.app.NotificationManager
 import android.content.Context
 import android.media.AudioAttributes
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.provider.Settings
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
@@ -59,8 +61,9 @@ class CallsModule : Module() {
       proximity.setActive(active)
     }.runOnQueue(Queues.MAIN)
 
+    // The lock is the process's: it must not outlive the JavaScript that would release it.
     OnDestroy {
-      proximityLock?.setActive(false)
+      Handler(Looper.getMainLooper()).post { proximityLock?.setActive(false) }
     }
 
     // True the first time it is asked for `key` on this installation, false ever after.

@@ -54,12 +54,12 @@ class IncomingCallActivity : Activity() {
     showOverKeyguard()
     loader = Executors.newSingleThreadExecutor()
     buildViews()
-    val reading = readCallScreenRequest(notificationOf(intent))
-    if (reading is CallScreenReading.Call) {
-      draw(reading.request)
-    } else {
-      Log.w(TAG, "Call screen opened without a ringing call (${(reading as CallScreenReading.NotACall).reason}); closing it")
-      finish()
+    when (val reading = readCallScreenRequest(notificationOf(intent))) {
+      is CallScreenReading.Call -> draw(reading.request)
+      is CallScreenReading.NotACall -> {
+        Log.w(TAG, "Call screen opened without a ringing call (${reading.reason}); closing it")
+        finish()
+      }
     }
   }
 
