@@ -73,6 +73,7 @@ export const NATIVE_LOGIC = [
         '',
       ],
       ['an avatar of any scheme fetched', '(scheme == "https" || scheme == "http") && ', ''],
+      ['the first ringing call on display drawn, not the newest', '.maxByOrNull { it.postTime }', '.firstOrNull()'],
     ],
   },
 ];

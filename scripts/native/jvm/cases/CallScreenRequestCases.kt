@@ -128,6 +128,21 @@ object CallScreenRequestCases {
     )
     for ((name, shown) in initials) cases.expect("the initials of \"$name\"", shown, drawn(notification(RING + ("callerName" to name)))?.initials)
 
+    // Without the notification in its intent, the screen draws the newest ringing call on display.
+    val older = notification(RING + ("callId" to "older"))
+    val newer = notification(RING + ("callId" to "newer"))
+    val missed = notification(mapOf("callId" to "newest"))
+    val onDisplay = listOf(
+      PostedNotification(1_000, older),
+      PostedNotification(3_000, newer),
+      PostedNotification(4_000, missed),
+      PostedNotification(5_000, null),
+      PostedNotification(2_000, notification(RING + ("callId" to "between"))),
+    )
+    cases.expect("the newest ringing call on display", newer, newestRingingCall(onDisplay))
+    cases.expect("no ringing call on display", null, newestRingingCall(listOf(PostedNotification(4_000, missed), PostedNotification(5_000, null))))
+    cases.expect("nothing on display", null, newestRingingCall(emptyList()))
+
     val blank = drawn(notification(RING + mapOf("callerName" to " ", "callerHandle" to "", "acceptLabel" to "")))
     cases.expect("texts are drawn as they come, blanks too", listOf(" ", "", ""), listOf(blank?.callerName, blank?.callerHandle, blank?.acceptLabel))
   }

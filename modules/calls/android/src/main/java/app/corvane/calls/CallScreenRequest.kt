@@ -85,6 +85,15 @@ internal fun readCallScreenRequest(notification: Bundle?): CallScreenReading {
   )
 }
 
+/** A notification on display as the call screen looks at it: when it was posted, and notifee's record of it. */
+internal class PostedNotification(val postTime: Long, val notifee: Bundle?)
+
+/** notifee's record (id, data, ...) of the newest ringing call among `posted`, or null when none rings. */
+internal fun newestRingingCall(posted: List<PostedNotification>): Bundle? =
+  posted.filter { it.notifee?.getBundle("data")?.getString("role") == RING_ROLE }
+    .maxByOrNull { it.postTime }
+    ?.notifee
+
 /** `#RRGGBB` (opaque) or `#AARRGGBB` as ARGB; anything else gives `fallback`. */
 internal fun parseColour(text: String, fallback: Int): Int {
   if (!text.startsWith("#") || (text.length != 7 && text.length != 9)) return fallback

@@ -95,17 +95,17 @@ class IncomingCallActivity : Activity() {
   }
 
   /**
-   * The notification notifee put in the intent; notifee adds it to a full-screen intent only when the action names a
-   * main component, so without it the newest ringing call on display (whose extras notifee fills alike) is drawn.
+   * The notification notifee put in the intent. notifee adds it to a press intent, but to a full-screen intent only
+   * when the action names a React component: without it, the newest ringing call on display is drawn, from the record
+   * notifee keeps in each notification's extras.
    */
   private fun notificationOf(intent: Intent?): Bundle? =
     intent?.getBundleExtra(NOTIFICATION_EXTRA)
-      ?: getSystemService(NotificationManager::class.java).activeNotifications
-        .filter { posted ->
-          posted.notification.extras?.getBundle(POSTED_NOTIFICATION_EXTRA)?.getBundle("data")?.getString("role") == RING_ROLE
-        }
-        .maxByOrNull { it.postTime }
-        ?.notification?.extras?.getBundle(POSTED_NOTIFICATION_EXTRA)
+      ?: newestRingingCall(
+        getSystemService(NotificationManager::class.java).activeNotifications.map { posted ->
+          PostedNotification(posted.postTime, posted.notification.extras?.getBundle(POSTED_NOTIFICATION_EXTRA))
+        },
+      )
 
   private fun buildViews() {
     val density = resources.displayMetrics.density
