@@ -456,6 +456,14 @@ try {
     for (const { condition, message, details } of logic.results) check(condition, message, details);
     console.log(`     the native logic's cases on the JDK took ${logic.seconds.toFixed(1)} s beside the compiles`);
 
+    // The call screen draws without JavaScript, so it has its own copy of the background the call request names.
+    const callBackground = 'modules/calls/android/src/main/res/drawable-nodpi/corvane_call_background.png';
+    check(
+      existsSync(join(root, callBackground)) &&
+        readFileSync(join(root, callBackground)).equals(readFileSync(join(root, 'assets/halden.png'))),
+      `the call screen's background ${callBackground} is the app's assets/halden.png`,
+    );
+
     // React Native's host lifecycle follows its screens: one of ours destroyed while the main activity is away
     // destroys the host's views (the web view among them), so no module may build a screen on it.
     const moduleKotlin = filesUnder(modulesDir, ['.kt']);
