@@ -1,3 +1,4 @@
+// Runs the JDK cases of the native logic, suite by suite, and reports each suite's count and failures.
 package jvmcheck;
 
 import java.util.ArrayList;

@@ -1,3 +1,4 @@
+// The web view patch's web app origin match, case by case, on the JDK.
 package com.reactnativecommunity.webview;
 
 import android.content.Context;

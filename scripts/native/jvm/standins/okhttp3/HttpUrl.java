@@ -1,3 +1,4 @@
+// Run-time stand-in for OkHttp's HttpUrl in the JDK cases of the native logic.
 package okhttp3;
 
 import java.net.URI;

@@ -1,3 +1,4 @@
+// Run-time stand-in for OkHttp's Request in the JDK cases of the native logic.
 package okhttp3;
 
 /** Stand-in for OkHttp's Request on the JDK: a method and a URL (bodies are not modelled). */

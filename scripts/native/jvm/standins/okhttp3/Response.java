@@ -1,3 +1,4 @@
+// Run-time stand-in for OkHttp's Response in the JDK cases of the native logic.
 package okhttp3;
 
 import java.io.Closeable;

@@ -1,3 +1,4 @@
+// Run-time stand-in for android.content.Context in the JDK cases of the native logic.
 package android.content;
 
 import android.content.pm.PackageManager;

@@ -1,3 +1,4 @@
+// Run-time stand-in for android.net.Uri in the JDK cases of the native logic.
 package android.net;
 
 import java.io.ByteArrayOutputStream;

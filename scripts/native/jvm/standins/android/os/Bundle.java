@@ -1,3 +1,4 @@
+// Run-time stand-in for android.os.Bundle in the JDK cases of the native logic.
 package android.os;
 
 import java.util.HashMap;

@@ -1,3 +1,4 @@
+// Run-time stand-in for android.content.pm.ApplicationInfo in the JDK cases of the native logic.
 package android.content.pm;
 
 import android.os.Bundle;

@@ -1,3 +1,4 @@
+// Run-time stand-in for android.content.pm.PackageManager in the JDK cases of the native logic.
 package android.content.pm;
 
 /** Stand-in for Android's PackageManager on the JDK: the application's manifest entry. */
