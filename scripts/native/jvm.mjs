@@ -76,6 +76,30 @@ export const NATIVE_LOGIC = [
       ['the first ringing call on display drawn, not the newest', '.maxByOrNull { it.postTime }', '.firstOrNull()'],
     ],
   },
+  {
+    what: "call audio's proximity lock",
+    source: 'modules/calls/android/src/main/java/app/corvane/calls/CallAudioProximity.kt',
+    cases: 'CallAudioProximityCases.kt',
+    breakages: [
+      ['the lock kept when the call ends', 'val hold = active && onEarpiece()', 'val hold = onEarpiece()'],
+      [
+        'the route still listened to after the call',
+        'if (active) listen() else stopListening()',
+        'if (active) listen()',
+      ],
+      ['a reference-counted lock', '.apply { setReferenceCounted(false) }', ''],
+      [
+        'the speaker taken for the earpiece before Android 12',
+        'return !audio.isSpeakerphoneOn && !audio.isBluetoothScoOn && !headset',
+        'return !audio.isBluetoothScoOn && !headset',
+      ],
+      [
+        'the screen turned on while the phone is at the ear',
+        'lock.release(PowerManager.RELEASE_FLAG_WAIT_FOR_NO_PROXIMITY)',
+        'lock.release(0)',
+      ],
+    ],
+  },
 ];
 
 function packageOf(text) {
