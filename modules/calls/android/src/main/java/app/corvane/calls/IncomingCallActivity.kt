@@ -66,12 +66,15 @@ class IncomingCallActivity : Activity() {
   // A second call while one is on the screen: the screen shows the newer call in place.
   override fun onNewIntent(intent: Intent) {
     super.onNewIntent(intent)
+    // The call already shown still rings: it stays unless the new one rings too.
     when (val reading = readCallScreenRequest(notificationOf(intent))) {
-      is CallScreenReading.Call -> {
-        setIntent(intent)
-        draw(reading.request)
-      }
-      // The call already shown still rings: it stays.
+      is CallScreenReading.Call ->
+        if (reading.request.ringsUntil > System.currentTimeMillis()) {
+          setIntent(intent)
+          draw(reading.request)
+        } else {
+          Log.i(TAG, "The call ${reading.request.callId} no longer rings; the call screen keeps the call it shows")
+        }
       is CallScreenReading.NotACall -> Log.w(TAG, "Call screen asked to show no ringing call (${reading.reason}); kept")
     }
   }
