@@ -2,7 +2,7 @@
 // Android and OkHttp classes it reads (jvm/standins/), and broken copies of each source that its cases must reject.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { filesUnder, javac, kotlinc, runTool } from './compilers.mjs';
+import { filesUnder, javac, kotlinc, runTool, SHORT_LIVED_JVM } from './compilers.mjs';
 
 const here = join(import.meta.dirname, 'jvm');
 
@@ -192,6 +192,7 @@ export async function runNativeLogic({ root, work, stubClasses, kotlinCompiler }
 
   const stdlib = join(kotlinCompiler.kotlinHome, 'lib', 'kotlin-stdlib.jar');
   const run = await runTool('java', [
+    ...SHORT_LIVED_JVM,
     '-cp',
     [kotlinOut, classpath, stdlib].join(':'),
     'jvmcheck.Cases',
