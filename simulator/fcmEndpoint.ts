@@ -3,11 +3,12 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { PushMessage } from '../src/platform/push';
 import { dataBytes, fcmErrorAnswer, fcmSendAnswer, MAX_DATA_BYTES } from './controlSchemas';
+import type { SendOptions } from './push';
 
 /** What the endpoint needs of the push service: the device's current token, and delivery by the app's state. */
 export interface FcmDevice {
   getToken(): Promise<string | null>;
-  deliver(message: PushMessage): { handled: Promise<unknown> };
+  deliver(message: PushMessage, options: SendOptions): { handled: Promise<unknown> };
 }
 
 const REQUEST_FIELDS = new Set(['message', 'validate_only', 'validateOnly']);
@@ -93,6 +94,16 @@ function toFcmError(error: FastifyError | FcmError): FcmError {
   return new FcmError(500, 'INTERNAL', error.message);
 }
 
+/** FCM sends a data message with normal priority unless `android.priority` says high. */
+function sendOptionsOf(message: Record<string, unknown>): SendOptions {
+  const android = isObject(message['android']) ? message['android'] : {};
+  const priority = String(android['priority']).toLowerCase() === 'high' ? 'high' : 'normal';
+  const part = isObject(message['notification']) ? message['notification'] : android['notification'];
+  if (!isObject(part)) return { priority };
+  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  return { priority, notification: { title: text(part['title']), body: text(part['body']) } };
+}
+
 export function fcmRoutes(app: FastifyInstance, device: FcmDevice): void {
   app.post<{ Params: { project: string }; Body: unknown }>(
     // "::" is a literal colon in a route path.
@@ -135,7 +146,7 @@ export function fcmRoutes(app: FastifyInstance, device: FcmDevice): void {
       }
       const id = messageId();
       if (body['validate_only'] !== true && body['validateOnly'] !== true) {
-        await device.deliver({ payload, pushMessageId: id }).handled;
+        await device.deliver({ payload, pushMessageId: id }, sendOptionsOf(message)).handled;
       }
       return { name: `projects/${request.params.project}/messages/${id}` };
     },
