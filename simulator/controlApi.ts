@@ -130,8 +130,10 @@ function ownerOnly(app: FastifyInstance, own: () => URL): void {
           : request.method !== 'GET' && request.method !== 'HEAD' && mediaType !== 'application/json'
             ? 'A request that changes something needs Content-Type: application/json'
             : undefined;
-    if (refusal === undefined) done();
-    else void reply.code(403).header('Connection', 'close').send({ error: refusal });
+    if (refusal === undefined) return done();
+    // Answered by the route's own error handler, so that each route refuses in the shape of its answers.
+    reply.header('Connection', 'close');
+    done(Object.assign(new Error(refusal), { statusCode: 403 }));
   });
 }
 

@@ -88,6 +88,8 @@ export interface PushOptions {
   readonly authorization: AuthorizationStatus;
   readonly givesToken: boolean;
   readonly profileDir: string;
+  /** The Firebase project the registration token belongs to; any project's messages are taken when undefined. */
+  readonly project?: string;
 }
 
 export class PushStandIn implements PushClient {
@@ -109,6 +111,10 @@ export class PushStandIn implements PushClient {
     this.background = new BackgroundContext({ settings, handledOffers }, log, calls);
     this.tokenFile = join(options.profileDir, 'push-token');
     this.token = this.loadOrIssueToken();
+  }
+
+  get project(): string | undefined {
+    return this.options.project;
   }
 
   initializeApp(): Promise<void> {

@@ -39,6 +39,8 @@ export interface SimulatorOptions {
   readonly demoPort: number;
   readonly chromiumPath: string | undefined;
   readonly profileDir: string;
+  /** The Firebase project whose FCM send requests this device takes; any project's when undefined. */
+  readonly fcmProject?: string;
   /** Where log lines go besides the control API's buffer. */
   readonly echo?: (line: string) => void;
   /** Aborting stops a start-up under way: what was started is stopped, and the start rejects with the reason. */
@@ -194,7 +196,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const saving = saveHandledOffers(handledOffers, (line) => log.print(line));
     stoppers.push(() => saving.stop());
     const push = new PushStandIn(
-      { authorization: options.pushAuthorization, givesToken: options.pushToken, profileDir: options.profileDir },
+      {
+        authorization: options.pushAuthorization,
+        givesToken: options.pushToken,
+        profileDir: options.profileDir,
+        project: options.fcmProject,
+      },
       lifecycle,
       settings,
       handledOffers,
