@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { errorText } from '../src/errorText';
 import type { PushMessage } from '../src/platform/push';
-import { CallAnswerError } from './callScreen';
+import { CallAnswerError, type CallScreenStandIn } from './callScreen';
 import {
   backAnswer,
   callParams,
@@ -23,9 +23,20 @@ import {
   type PushBody,
   withAnswers,
 } from './controlSchemas';
-import { fcmRoutes } from './fcmEndpoint';
-import { callsView, stateView, type SimulatorParts } from './deviceViews';
-import { panelRoutes } from './panelRoutes';
+import { fcmRoutes, type FcmDevice } from './fcmEndpoint';
+import { callsView, stateView } from './deviceViews';
+import type { SimulatorLifecycle } from './lifecycle';
+import { panelRoutes, type PanelSource } from './panelRoutes';
+import type { PushStandIn } from './push';
+import type { SimulatorToolkit } from './toolkit';
+
+/** What the control API reads and drives of the simulator. */
+export type ControlSource = PanelSource & {
+  readonly push: Pick<PushStandIn, 'deliver' | 'rotateToken'> & FcmDevice;
+  readonly calls: Pick<CallScreenStandIn, 'answer'>;
+  readonly lifecycle: Pick<SimulatorLifecycle, 'toBackground' | 'toForeground'>;
+  readonly toolkit: Pick<SimulatorToolkit, 'back'>;
+};
 
 export interface ControlApi {
   readonly url: string;
@@ -54,7 +65,7 @@ function pushMessageFrom(body: PushBody): PushMessage {
   return { payload, pushMessageId: messageId === undefined || messageId === null ? undefined : String(messageId) };
 }
 
-function routes(app: FastifyInstance, sim: SimulatorParts): void {
+function routes(app: FastifyInstance, sim: ControlSource): void {
   const state = () => stateView(sim);
 
   app.post<{ Body: PushBody }>(
@@ -156,7 +167,7 @@ function methodNotAllowed(app: FastifyInstance, paths: Map<string, Set<string>>)
 }
 
 /** Builds the routes, their schemas and the device panel, on `server`, which already listens. */
-async function buildApp(server: Server, sim: SimulatorParts): Promise<FastifyInstance> {
+async function buildApp(server: Server, sim: ControlSource): Promise<FastifyInstance> {
   const app = Fastify({
     serverFactory: () => server,
     bodyLimit: MAX_BODY,
@@ -216,7 +227,7 @@ async function buildApp(server: Server, sim: SimulatorParts): Promise<FastifyIns
  * Listens on 127.0.0.1, and builds the routes, their schemas and the device panel at the first request. Building
  * takes this thread for tens of milliseconds, which at start-up would hold up the app's first page.
  */
-export async function startControlApi(port: number, sim: SimulatorParts): Promise<ControlApi> {
+export async function startControlApi(port: number, sim: ControlSource): Promise<ControlApi> {
   const server = createServer();
   let building: Promise<FastifyInstance> | undefined;
   let built: FastifyInstance | undefined;

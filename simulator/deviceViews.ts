@@ -1,10 +1,23 @@
 /** What the control API and its event stream show of the simulator: the app's state, the calls, the registrations. */
-import type { ShownCall } from './callScreen';
-import type { Simulator } from './simulator';
+import type { CallScreenStandIn, ShownCall } from './callScreen';
+import type { DemoServer } from './demo/server';
+import type { SimulatorLifecycle } from './lifecycle';
+import type { SimulatorPermissions } from './permissions';
+import type { SimulatorToolkit } from './toolkit';
+import type { ChromiumWebViews } from './webView';
 
-export type SimulatorParts = Omit<Simulator, 'controlUrl'>;
+/** What the views read of the simulator. */
+export interface DeviceViewSource {
+  readonly webAppOrigin: string;
+  readonly demo: Pick<DemoServer, 'registrations'> | undefined;
+  readonly toolkit: Pick<SimulatorToolkit, 'screen' | 'shown' | 'layout'>;
+  readonly webViews: Pick<ChromiumWebViews, 'view'>;
+  readonly lifecycle: Pick<SimulatorLifecycle, 'foreground' | 'locked'>;
+  readonly permissions: Pick<SimulatorPermissions, 'status'>;
+  readonly calls: Pick<CallScreenStandIn, 'calls'>;
+}
 
-export function stateView(sim: SimulatorParts) {
+export function stateView(sim: DeviceViewSource) {
   const screen = sim.toolkit.screen;
   return {
     isLoading: screen?.isLoading ?? true,
@@ -36,12 +49,12 @@ export function callView(call: ShownCall) {
   };
 }
 
-export function callsView(sim: SimulatorParts) {
+export function callsView(sim: DeviceViewSource) {
   return [...sim.calls.calls.values()].map(callView);
 }
 
 /** The push token is shown by its last characters only, and the caller token not at all. */
-export function registrationsView(sim: SimulatorParts) {
+export function registrationsView(sim: DeviceViewSource) {
   return (sim.demo?.registrations ?? []).map((registration) => {
     let pushToken: unknown;
     try {

@@ -1,7 +1,20 @@
 /** The simulator's one event stream: log lines, calls, the app's state, registrations, check findings, as they change. */
-import { callView, callsView, registrationsView, stateView, type SimulatorParts } from './deviceViews';
-import type { Finding } from './integrationChecks';
+import type { CallScreenStandIn } from './callScreen';
+import { callView, callsView, registrationsView, stateView, type DeviceViewSource } from './deviceViews';
+import type { Finding, IntegrationChecks } from './integrationChecks';
+import type { SimulatorLifecycle } from './lifecycle';
 import { Listeners } from './listeners';
+import type { SimulatorLog } from './log';
+import type { SimulatorToolkit } from './toolkit';
+
+/** What the stream reads of the simulator, and the changes it listens to. */
+export type EventSource = DeviceViewSource & {
+  readonly log: Pick<SimulatorLog, 'written' | 'next' | 'since'>;
+  readonly calls: Pick<CallScreenStandIn, 'changed'>;
+  readonly checks: Pick<IntegrationChecks, 'reported' | 'findings'>;
+  readonly lifecycle: Pick<SimulatorLifecycle, 'changed'>;
+  readonly toolkit: Pick<SimulatorToolkit, 'rebuilt'>;
+};
 
 export type StreamEvent =
   | {
@@ -26,7 +39,7 @@ export class EventStream {
   private lastState = '';
   private lastRegistrations = -1;
 
-  constructor(private readonly sim: SimulatorParts) {
+  constructor(private readonly sim: EventSource) {
     sim.log.written.add((line) => {
       if (this.subscribers === 0) return;
       this.events.tell({ event: 'log', data: { line, index: sim.log.next - 1 } });

@@ -4,10 +4,18 @@ import type { FastifyInstance } from 'fastify';
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { inputBody, okAnswer, registrationsAnswer, stateAnswer, withAnswers } from './controlSchemas';
-import { registrationsView, stateView, type SimulatorParts } from './deviceViews';
-import { EventStream, type StreamEvent } from './eventStream';
+import { registrationsView, stateView } from './deviceViews';
+import { EventStream, type EventSource, type StreamEvent } from './eventStream';
+import type { SimulatorLifecycle } from './lifecycle';
+import type { SimulatorLog } from './log';
 import { bundlePanel } from './panel/bundle';
 import { Screencast, type ScreenFrame, type ScreenInput } from './screencast';
+
+/** What the panel's routes read and drive of the simulator. */
+export type PanelSource = EventSource & {
+  readonly log: Pick<SimulatorLog, 'print'>;
+  readonly lifecycle: Pick<SimulatorLifecycle, 'lock' | 'unlock'>;
+};
 
 const ASSETS = join(__dirname, '..', 'assets');
 // The panel loads nothing but its own files, the app's images and the caller's avatar, and no page may frame it.
@@ -19,7 +27,7 @@ function appImages(): Map<string, Buffer> {
   return new Map(names.map((name) => [name, readFileSync(join(ASSETS, name))]));
 }
 
-export async function panelRoutes(app: FastifyInstance, sim: SimulatorParts): Promise<void> {
+export async function panelRoutes(app: FastifyInstance, sim: PanelSource): Promise<void> {
   const panel = await bundlePanel();
   const images = appImages();
   const stream = new EventStream(sim);
