@@ -18,6 +18,7 @@ import {
   okAnswer,
   pushAnswer,
   pushBody,
+  pushTokenAnswer,
   rotatedAnswer,
   stateAnswer,
   type PushBody,
@@ -105,6 +106,11 @@ function routes(app: FastifyInstance, sim: ControlSource): void {
   app.post('/app/back', withAnswers({ summary: 'The back gesture', response: { 200: backAnswer } }), () => ({
     handled: sim.toolkit.back(),
   }));
+  app.get(
+    '/push-token',
+    withAnswers({ summary: "The device's current push token", response: { 200: pushTokenAnswer } }),
+    async () => ({ token: await sim.push.getToken() }),
+  );
   app.post('/push-token/rotate', withAnswers({ response: { 200: rotatedAnswer } }), () => {
     sim.push.rotateToken();
     return { rotated: true };

@@ -104,10 +104,16 @@ function forwardToControlApi(request: IncomingMessage, response: ServerResponse,
       'Content-Length': contentLength,
     }).filter((entry): entry is [string, string] => entry[1] !== undefined),
   );
-  const outgoing = http.request(new URL(request.url ?? '/', controlUrl), { method: request.method, headers }, (answer) => {
-    response.writeHead(answer.statusCode ?? 502, { 'Content-Type': answer.headers['content-type'] ?? 'application/json' });
-    answer.pipe(response);
-  });
+  const outgoing = http.request(
+    new URL(request.url ?? '/', controlUrl),
+    { method: request.method, headers },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, {
+        'Content-Type': answer.headers['content-type'] ?? 'application/json',
+      });
+      answer.pipe(response);
+    },
+  );
   outgoing.on('error', (error) =>
     sendJson(response, 503, { error: { code: 503, message: error.message, status: 'UNAVAILABLE' } }),
   );
@@ -121,7 +127,8 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
     if (host === FCM_HOST) return forwardToControlApi(request, response, options.controlUrl);
     if (host === OAUTH_HOST) {
       answerTokenRequest(request, response, files.serviceAccount).catch((error: unknown) => {
-        if (!response.headersSent) sendJson(response, 400, { error: 'invalid_request', error_description: String(error) });
+        if (!response.headersSent)
+          sendJson(response, 400, { error: 'invalid_request', error_description: String(error) });
         else response.destroy();
       });
       return;
@@ -142,9 +149,13 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
     response.writeHead(403, { 'Content-Type': 'text/plain', Connection: 'close' });
     response.end(`This proxy serves ${FCM_HOST} and ${OAUTH_HOST} only, through CONNECT\n`);
   });
+  // A tunnel leaves the HTTP server's hands once it is established, so the stop closes it itself.
+  const tunnels = new Set<Socket>();
   proxy.on('connect', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     const target = (request.url ?? '').toLowerCase();
     socket.on('error', () => socket.destroy());
+    tunnels.add(socket);
+    socket.on('close', () => tunnels.delete(socket));
     if (!SERVED.has(target)) return refuse(socket, target);
     socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
     if (head.length > 0) socket.unshift(head);
@@ -167,12 +178,9 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
       GOOGLE_APPLICATION_CREDENTIALS: files.serviceAccountFile,
     },
     close: async () => {
+      for (const tunnel of tunnels) tunnel.destroy();
       proxy.closeAllConnections();
-      tlsServer.closeAllConnections();
-      await Promise.all([
-        new Promise<void>((resolve) => proxy.close(() => resolve())),
-        new Promise<void>((resolve) => tlsServer.close(() => resolve())),
-      ]);
+      await new Promise<void>((resolve) => proxy.close(() => resolve()));
     },
   };
 }

@@ -1,4 +1,6 @@
 /** The FCM proxy's files in the profile: a certificate authority, the certificate it signed for Google's hosts, and a service account. */
+// The certificate library's dependency injection needs the Reflect metadata API before it loads.
+import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { createPrivateKey, generateKeyPairSync, KeyObject, randomBytes, webcrypto } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';

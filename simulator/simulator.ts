@@ -9,9 +9,11 @@ import type { PermissionStatus, RuntimePermission } from '../src/platform/permis
 import { runDetached } from '../src/platform/ui';
 import type { Settings } from '../src/settings';
 import { CallScreenStandIn } from './callScreen';
-import { browserExited, findChromium, launchChromium, profileHolder } from './chromium';
+import { writeAddressFile } from './addressFile';
+import { browserExited, devtoolsUrl, findChromium, launchChromium, profileHolder } from './chromium';
 import { startControlApi } from './controlApi';
 import { startDemoServer, type DemoServer } from './demo/server';
+import { startFcmProxy, type FcmProxy } from './fcmProxy';
 import { handledOffersFile, saveHandledOffers, SharedHandledOfferStore } from './handledOffers';
 import { SimulatorHostChannel } from './hostChannel';
 import { IntegrationChecks } from './integrationChecks';
@@ -41,6 +43,10 @@ export interface SimulatorOptions {
   readonly profileDir: string;
   /** The Firebase project whose FCM send requests this device takes; any project's when undefined. */
   readonly fcmProject?: string;
+  /** Serve fcm.googleapis.com and Google's token endpoint through an HTTPS proxy on this port (0 picks one). */
+  readonly fcmProxyPort?: number;
+  /** Open the web view's Chromium DevTools endpoint on this loopback port (0 picks one). */
+  readonly devtoolsPort?: number;
   /** Where log lines go besides the control API's buffer. */
   readonly echo?: (line: string) => void;
   /** Aborting stops a start-up under way: what was started is stopped, and the start rejects with the reason. */
@@ -62,6 +68,10 @@ export interface Simulator {
   readonly permissions: SimulatorPermissions;
   readonly webViews: ChromiumWebViews;
   readonly checks: IntegrationChecks;
+  /** The FCM proxy, when asked for: its address and the environment a server needs. */
+  readonly fcmProxy: FcmProxy | undefined;
+  /** The web view's Chromium DevTools endpoint (for `chromium.connectOverCDP`), when asked for. */
+  readonly devtoolsUrl: string | undefined;
   stop(): Promise<void>;
 }
 
@@ -75,6 +85,9 @@ function appSettings(webAppOrigin: string): Settings {
   const { callAvatarUrl, callHeaderApiKey } = config.expo.extra;
   return { webAppOrigin, callAvatarUrl, callHeaderApiKey, allowLoopbackHttp: true };
 }
+
+/** The project of the FCM proxy's service account when no --fcm-project is given. */
+export const DEFAULT_FCM_PROJECT = 'corvane-simulator';
 
 /** A launch not up by then gets the version check beside it: a program that is not Chromium may never answer. */
 const CHECK_SLOW_LAUNCH_AFTER_MS = 1000;
@@ -169,6 +182,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         profileDir: options.profileDir,
         headed: options.headed,
         acceptedCertificate: pin,
+        devtoolsPort: options.devtoolsPort,
       }),
     );
     const browserProcess = profileHolder(options.profileDir);
@@ -228,7 +242,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     };
     runDetached(toolkit, main(platform));
 
-    const simulator: Omit<Simulator, 'controlUrl'> = {
+    const simulator: Omit<Simulator, 'controlUrl' | 'fcmProxy' | 'devtoolsUrl'> = {
       webAppOrigin,
       demo,
       otherOrigin,
@@ -247,7 +261,28 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     });
     stoppers.push(() => control.close());
     if (demo) demo.pushEndpoint = control.url;
-    return started({ ...simulator, controlUrl: control.url });
+    const fcmProxy =
+      options.fcmProxyPort === undefined
+        ? undefined
+        : await startFcmProxy({
+            port: options.fcmProxyPort,
+            profileDir: options.profileDir,
+            project: options.fcmProject ?? DEFAULT_FCM_PROJECT,
+            controlUrl: control.url,
+            log: (line) => log.print(line),
+          }).catch((error: unknown) => {
+            const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+            throw inUse ? portError(options.fcmProxyPort ?? 0, '--fcm-proxy', error) : error;
+          });
+    if (fcmProxy) stoppers.push(() => fcmProxy.close());
+    const running: Simulator = {
+      ...simulator,
+      controlUrl: control.url,
+      fcmProxy,
+      devtoolsUrl: options.devtoolsPort === undefined ? undefined : devtoolsUrl(options.profileDir),
+    };
+    stoppers.push(writeAddressFile(options.profileDir, running));
+    return started(running);
   } catch (error) {
     await stop();
     throw error;
