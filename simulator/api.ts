@@ -26,6 +26,8 @@ export interface PushAnswer {
 export interface Phone {
   /** The control API, for requests the methods below do not make. */
   readonly controlUrl: string;
+  /** The phone's profile; its `simulator.json` holds the addresses below. */
+  readonly profileDir: string;
   /** The web app the web view hosts: `--origin`, or the bundled demo's. */
   readonly webAppOrigin: string;
   /** The bundled demo web app's origin, when no `--origin` was given. */
@@ -61,7 +63,7 @@ export interface Phone {
   /** The device's current push token, as the app registers it with the web app's server. */
   pushToken(): Promise<string | null>;
   rotatePushToken(): Promise<void>;
-  /** Stops the phone, and removes the profile it made for itself. */
+  /** Stops the phone, and removes the profile when it made one for itself (no `--profile` given). */
   stop(): Promise<void>;
 }
 
@@ -78,15 +80,17 @@ export class PhoneRequestError extends Error {
 
 const RING_POLL_MS = 50;
 
-/** Options that a test would otherwise have to give every time: free ports, a DevTools endpoint, a fresh profile. */
-function withTestDefaults(args: readonly string[], freshProfile: () => string): string[] {
-  const given = new Set(args.filter((arg) => arg.startsWith('--')).map((arg) => arg.split('=')[0]));
+const givenOptions = (args: readonly string[]): Set<string | undefined> =>
+  new Set(args.filter((arg) => arg.startsWith('--')).map((arg) => arg.split('=')[0]));
+
+/** Options that a test would otherwise have to give every time: free ports and a DevTools endpoint. */
+function withTestDefaults(args: readonly string[]): string[] {
+  const given = givenOptions(args);
   return [
     ...args,
     ...(given.has('--control-port') ? [] : ['--control-port', '0']),
     ...(given.has('--demo-port') ? [] : ['--demo-port', '0']),
     ...(given.has('--devtools-port') ? [] : ['--devtools-port', '0']),
-    ...(given.has('--profile') ? [] : ['--profile', freshProfile()]),
   ];
 }
 
@@ -98,15 +102,14 @@ export async function startPhone(
   args: readonly string[] = [],
   { log = () => undefined }: { log?: (line: string) => void } = {},
 ): Promise<Phone> {
-  let madeProfile: string | undefined;
-  const options = parseOptions(
-    withTestDefaults(args, () => (madeProfile = mkdtempSync(join(tmpdir(), 'corvane-phone-')))),
-  );
+  const options = parseOptions(withTestDefaults(args));
   if (!options) throw new Error('--help asks for no phone');
+  const madeProfile = givenOptions(args).has('--profile') ? undefined : mkdtempSync(join(tmpdir(), 'corvane-phone-'));
   const removeProfile = (): void => {
     if (madeProfile) rmSync(madeProfile, { recursive: true, force: true });
   };
-  const sim = await startSimulator({ ...options, echo: log }).catch((error: unknown) => {
+  const profileDir = madeProfile ?? options.profileDir;
+  const sim = await startSimulator({ ...options, profileDir, echo: log }).catch((error: unknown) => {
     removeProfile();
     throw error;
   });
@@ -127,6 +130,7 @@ export async function startPhone(
   const calls = () => control<PhoneCall[]>('GET', '/calls');
   return {
     controlUrl: sim.controlUrl,
+    profileDir,
     webAppOrigin: sim.webAppOrigin,
     demoOrigin: sim.demo?.origin,
     devtoolsUrl: sim.devtoolsUrl ?? '',

@@ -4,7 +4,7 @@ import { startPhone, type Phone } from 'corvane/simulator';
 
 const test = base.extend<{ webApp: Page }, { phone: Phone }>({
   phone: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+    // Playwright reads the fixtures that a fixture needs from its first parameter: this one needs none.
     async ({}, use) => {
       const phone = await startPhone(['--mic', 'granted']);
       await use(phone);
