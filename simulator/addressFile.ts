@@ -1,5 +1,5 @@
 /** The running simulator's addresses in a file of its profile, for scripts that started it on free ports. */
-import { rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const ADDRESS_FILE = 'simulator.json';
@@ -26,5 +26,7 @@ export function writeAddressFile(profileDir: string, running: Addresses): () => 
     fcmProxy: running.fcmProxy ? { url: running.fcmProxy.url, environment: running.fcmProxy.environment } : null,
   };
   writeFileSync(path, `${JSON.stringify(addresses, null, 2)}\n`, { mode: 0o600 });
+  // A file left by a simulator that was killed keeps the rights it was made with.
+  chmodSync(path, 0o600);
   return () => Promise.resolve(rmSync(path, { force: true }));
 }
