@@ -49,6 +49,8 @@ export function fcmRoutes(app: FastifyInstance, device: FcmDevice): void {
           );
       },
       errorHandler: (error: FastifyError | FcmError, _request, reply) => {
+        // A body past the limit is not read on: the connection closes after the answer.
+        if (!(error instanceof FcmError) && error.statusCode === 413) reply.header('Connection', 'close');
         const fcm = toFcmError(error);
         void reply.code(fcm.code).send(fcm.answer());
       },

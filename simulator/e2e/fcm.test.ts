@@ -167,6 +167,12 @@ describe("the send request's refusals, as FCM words them", () => {
     expect(await calls()).toHaveLength(before);
   });
 
+  it('answers a body past the limit as an invalid request, and reads no further', async () => {
+    const answer = await rawSend({ 'Content-Type': 'application/json' }, `{"message": "${'x'.repeat(1024 * 1024)}"}`);
+    expect(answer).toMatchObject({ status: 400, connection: 'close', body: { error: { status: 'INVALID_ARGUMENT' } } });
+    expect(answer.body.error?.message).toContain('Request payload size exceeds the limit');
+  });
+
   it('checks each field as FCM does, and delivers nothing it refuses', async () => {
     const token = (await app.sim.push.getToken()) ?? '';
     const before = (await calls()).length;
