@@ -73,15 +73,22 @@ const ANDROID_FIELDS = [
   'restrictedSatelliteOk',
 ];
 
-export type AndroidPriority = 'HIGH' | 'NORMAL';
+/** FCM's delivery priority; a data message without one goes with normal priority. */
+export type AndroidPriority = 'high' | 'normal';
+
+export interface NotificationTexts {
+  readonly title: string;
+  readonly body: string;
+}
 
 /** What a valid send request asks of this device. */
 export interface FcmSend {
   readonly token: string;
   /** The data the app receives: `android.data` when the message has one, else `data`. */
   readonly data: Record<string, string>;
-  readonly priority: AndroidPriority | undefined;
-  readonly notification: Readonly<Record<string, string>> | undefined;
+  readonly priority: AndroidPriority;
+  /** The texts of the notification part, `android.notification`'s over the message's own. */
+  readonly notification: NotificationTexts | undefined;
   readonly validateOnly: boolean;
 }
 
@@ -146,8 +153,8 @@ function dataAt(value: unknown, where: string): Record<string, string> | undefin
 function priorityAt(value: unknown): AndroidPriority | undefined {
   if (value === undefined) return undefined;
   // FCM reads the enum's names in any letter case, as its own examples write them ("high").
-  const name = typeof value === 'string' ? value.toUpperCase() : undefined;
-  if (name === 'HIGH' || name === 'NORMAL') return name;
+  const name = typeof value === 'string' ? value.toLowerCase() : undefined;
+  if (name === 'high' || name === 'normal') return name;
   throw invalid(
     `Invalid value at 'message.android.priority' (type.googleapis.com/google.firebase.fcm.v1.AndroidMessagePriority), ${shown(value)}`,
   );
@@ -248,11 +255,12 @@ export function readSendRequest(body: unknown): FcmSend {
   if (bytes > MAX_DATA_BYTES) {
     throw invalid(`Android message is too big: the data takes ${bytes} bytes, at most ${MAX_DATA_BYTES}`);
   }
+  const texts = android.notification || notification ? { ...notification, ...android.notification } : undefined;
   return {
     token,
     data,
-    priority: android.priority,
-    notification: android.notification || notification ? { ...notification, ...android.notification } : undefined,
+    priority: android.priority ?? 'normal',
+    notification: texts && { title: texts['title'] ?? '', body: texts['body'] ?? '' },
     validateOnly,
   };
 }
