@@ -50,7 +50,10 @@ export interface Phone {
   /** A tap on a missed call's "Call back". */
   callBack(callId: string): Promise<void>;
   toBackground(): Promise<PhoneState>;
+  /** The launcher icon: brings the app to the foreground, and starts it when it was killed. */
   toForeground(): Promise<PhoneState>;
+  /** Ends the app as Android kills its process: its page closes, and the next start opens a new one. */
+  kill(): Promise<PhoneState>;
   lock(): Promise<PhoneState>;
   unlock(): Promise<PhoneState>;
   /** The system back gesture; false when no screen was left to go back from. */
@@ -151,6 +154,7 @@ export async function startPhone(
     callBack: answer('callback'),
     toBackground: () => control('POST', '/app/background'),
     toForeground: () => control('POST', '/app/foreground'),
+    kill: () => control('POST', '/app/kill'),
     lock: () => control('POST', '/device/lock'),
     unlock: () => control('POST', '/device/unlock'),
     back: async () => (await control<{ handled: boolean }>('POST', '/app/back')).handled,

@@ -28,16 +28,18 @@ import { fcmRoutes, type FcmDevice } from './fcmEndpoint';
 import { callsView, stateView } from './deviceViews';
 import type { SimulatorLifecycle } from './lifecycle';
 import { panelRoutes, type PanelSource } from './panelRoutes';
+import { processRoutes, type ProcessSource } from './processRoutes';
 import type { PushStandIn } from './push';
 import type { SimulatorToolkit } from './toolkit';
 
 /** What the control API reads and drives of the simulator. */
-export type ControlSource = PanelSource & {
-  readonly push: Pick<PushStandIn, 'deliver' | 'rotateToken'> & FcmDevice;
-  readonly calls: Pick<CallScreenStandIn, 'answer'>;
-  readonly lifecycle: Pick<SimulatorLifecycle, 'toBackground' | 'toForeground'>;
-  readonly toolkit: Pick<SimulatorToolkit, 'back'>;
-};
+export type ControlSource = PanelSource &
+  ProcessSource & {
+    readonly push: Pick<PushStandIn, 'deliver' | 'rotateToken'> & FcmDevice;
+    readonly calls: Pick<CallScreenStandIn, 'answer'>;
+    readonly lifecycle: Pick<SimulatorLifecycle, 'toBackground'>;
+    readonly toolkit: Pick<SimulatorToolkit, 'back'>;
+  };
 
 export interface ControlApi {
   readonly url: string;
@@ -74,7 +76,8 @@ function routes(app: FastifyInstance, sim: ControlSource): void {
     withAnswers({ summary: 'Deliver a push data message', body: pushBody, response: { 200: pushAnswer } }),
     async (request) => {
       const message = pushMessageFrom(request.body);
-      const { delivery, handled } = sim.push.deliver(message);
+      const { priority, notification } = request.body;
+      const { delivery, handled } = sim.push.deliver(message, { priority, notification });
       const [callId] = await handled;
       return { handler: delivery, callId };
     },
@@ -99,8 +102,9 @@ function routes(app: FastifyInstance, sim: ControlSource): void {
     sim.lifecycle.toBackground();
     return state();
   });
+  // The launcher icon: it starts a killed app.
   app.post('/app/foreground', appState, () => {
-    sim.lifecycle.toForeground();
+    sim.app.launch();
     return state();
   });
   app.post('/app/back', withAnswers({ summary: 'The back gesture', response: { 200: backAnswer } }), () => ({
@@ -127,6 +131,7 @@ function routes(app: FastifyInstance, sim: ControlSource): void {
     () => ({ findings: sim.checks.findings }),
   );
   fcmRoutes(app, sim.push);
+  processRoutes(app, sim);
 }
 
 /**

@@ -4,13 +4,14 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { PushMessage } from '../src/platform/push';
 import { fcmErrorAnswer, fcmSendAnswer } from './controlSchemas';
 import { FcmError, invalid, readSendRequest, senderIdMismatch, unregistered } from './fcmMessage';
+import type { SendOptions } from './push';
 
 /** What the endpoint needs of the push service: the device's current token, and delivery by the app's state. */
 export interface FcmDevice {
   /** The Firebase project whose messages this device takes; any project when undefined. */
   readonly project: string | undefined;
   getToken(): Promise<string | null>;
-  deliver(message: PushMessage): { handled: Promise<unknown> };
+  deliver(message: PushMessage, options: SendOptions): { handled: Promise<unknown> };
 }
 
 /** An id in the form FCM gives its messages, which the app sees as the message's id. */
@@ -61,7 +62,10 @@ export function fcmRoutes(app: FastifyInstance, device: FcmDevice): void {
       if (send.token !== (await device.getToken())) throw unregistered();
       if (device.project !== undefined && project !== device.project) throw senderIdMismatch();
       const id = messageId();
-      if (!send.validateOnly) await device.deliver({ payload: send.data, pushMessageId: id }).handled;
+      if (!send.validateOnly) {
+        const { priority, notification } = send;
+        await device.deliver({ payload: send.data, pushMessageId: id }, { priority, notification }).handled;
+      }
       return { name: `projects/${project}/messages/${id}` };
     },
   );

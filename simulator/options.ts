@@ -25,6 +25,9 @@ Options:
   --push-permission STATUS  the push service's authorization: authorized (default), denied, provisional,
                             notDetermined
   --no-push-token           the push service gives no registration token
+  --no-full-screen-intent   the app may not show its full-screen call screen (Android 14+ without that access):
+                            a call is a heads-up notification, or one in the lock screen's list
+  --offline                 the phone starts without network: pages and the token registration fail, pushes wait
   --control-port PORT       control API port (default 8790; 0 picks a free one)
   --demo-port PORT          demo web app port (default 8791, so a restart keeps the origin; 0 picks a free one)
   --chromium PATH           the Chromium executable (default: $CHROMIUM_PATH, or chromium on PATH)
@@ -89,6 +92,8 @@ export function parseOptions(argv: readonly string[]): SimulatorOptions | undefi
         'settings-page': { type: 'string' },
         'push-permission': { type: 'string' },
         'no-push-token': { type: 'boolean' },
+        'no-full-screen-intent': { type: 'boolean' },
+        offline: { type: 'boolean' },
         'control-port': { type: 'string' },
         'demo-port': { type: 'string' },
         chromium: { type: 'string' },
@@ -130,6 +135,8 @@ export function parseOptions(argv: readonly string[]): SimulatorOptions | undefi
     settingsPage: oneOf('settings-page', values['settings-page'], SETTINGS_PAGE, 'opens'),
     pushAuthorization: oneOf('push-permission', values['push-permission'], AUTHORIZATIONS, 'authorized'),
     pushToken: !(values['no-push-token'] ?? false),
+    fullScreenIntent: !(values['no-full-screen-intent'] ?? false),
+    online: !(values.offline ?? false),
     controlPort: port('control-port', values['control-port'], 8790),
     demoPort: port('demo-port', values['demo-port'], 8791),
     chromiumPath: values.chromium,

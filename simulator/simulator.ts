@@ -2,17 +2,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { main } from '../src/main';
 import type { Platform } from '../src/platform';
+import type { HttpClientFactory } from '../src/platform/http';
 import type { AuthorizationStatus } from '../src/platform/push';
 import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
-import { runDetached } from '../src/platform/ui';
 import type { Settings } from '../src/settings';
-import { CallScreenStandIn } from './callScreen';
 import { writeAddressFile } from './addressFile';
+import { AppProcess } from './appProcess';
+import { CallScreenStandIn, KEPT_SETTLED_CALLS } from './callScreen';
 import { browserExited, devtoolsUrl, findChromium, launchChromium, profileHolder } from './chromium';
 import { startControlApi } from './controlApi';
 import { startDemoServer, type DemoServer } from './demo/server';
+import { DeviceConditions } from './deviceConditions';
 import { startFcmProxy, type FcmProxy } from './fcmProxy';
 import { handledOffersFile, saveHandledOffers, SharedHandledOfferStore } from './handledOffers';
 import { SimulatorHostChannel } from './hostChannel';
@@ -37,6 +38,10 @@ export interface SimulatorOptions {
   readonly settingsPage: SettingsPageBehaviour;
   readonly pushAuthorization: AuthorizationStatus;
   readonly pushToken: boolean;
+  /** Whether the app may show its full-screen call screen (Android 14+ asks the user); allowed unless said. */
+  readonly fullScreenIntent?: boolean;
+  /** Whether the phone starts on the network; online unless said. */
+  readonly online?: boolean;
   readonly controlPort: number;
   readonly demoPort: number;
   readonly chromiumPath: string | undefined;
@@ -68,6 +73,8 @@ export interface Simulator {
   readonly permissions: SimulatorPermissions;
   readonly webViews: ChromiumWebViews;
   readonly checks: IntegrationChecks;
+  readonly app: AppProcess;
+  readonly conditions: DeviceConditions;
   /** The FCM proxy, when asked for: its address and the environment a server needs. */
   readonly fcmProxy: FcmProxy | undefined;
   /** The web view's Chromium DevTools endpoint (for `chromium.connectOverCDP`), when asked for. */
@@ -123,6 +130,12 @@ async function launchChecked(check: () => Promise<void>, launching: Promise<Brow
     throw error;
   }
   return context;
+}
+
+/** Without the network, a request fails as React Native's fetch fails on a phone that has none. */
+function offlineFailing(factory: HttpClientFactory, conditions: { readonly online: boolean }): HttpClientFactory {
+  const offline = { post: () => Promise.reject(new TypeError('Network request failed')), close: () => undefined };
+  return { create: () => (conditions.online ? factory.create() : offline) };
 }
 
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
@@ -197,13 +210,26 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       void stop().then(() => options.onBrowserLost?.());
     });
     const lifecycle = new SimulatorLifecycle();
-    const calls = new CallScreenStandIn();
-    stoppers.push(() => Promise.resolve(calls.dispose()));
+    const conditions = new DeviceConditions(
+      { fullScreenIntent: options.fullScreenIntent ?? true, online: options.online ?? true },
+      (online) => context.setOffline(!online),
+    );
+    if (!conditions.online) await context.setOffline(true);
     const permissions = new SimulatorPermissions(options.permissions, options.settingsPage);
+    const calls = new CallScreenStandIn(KEPT_SETTLED_CALLS, {
+      notificationsAllowed: () => permissions.status('notifications') === 'granted',
+      fullScreenAllowed: () => conditions.fullScreenIntent,
+      locked: () => lifecycle.locked,
+      report: (line) => log.print(line),
+    });
+    stoppers.push(() => Promise.resolve(calls.dispose()));
+    lifecycle.changed.add(() => calls.present());
+    conditions.changed.add(() => calls.present());
     const webViews = new ChromiumWebViews(
       context,
       (kind) => permissions.status(kind === 'camera' ? 'camera' : 'microphone') === 'granted',
       (line) => log.print(line),
+      lifecycle,
     );
     const handledOffers = handledOffersFile(options.profileDir);
     // Saved last, once the background worker has stopped changing the record.
@@ -221,6 +247,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       handledOffers,
       log,
       calls,
+      {
+        online: () => conditions.online,
+        backOnline: conditions.backOnline,
+        post: (part) => conditions.post(part),
+        report: (id, text) => checks.report(id, text),
+      },
     );
     stoppers.push(() => push.stop());
     const toolkit = new SimulatorToolkit(log, lifecycle);
@@ -232,7 +264,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       push,
       calls,
       permissions,
-      http: checks.watchHttp(nodeHttpAccepting(pin)),
+      http: checks.watchHttp(offlineFailing(nodeHttpAccepting(pin), conditions)),
       uuid: nodeUuid,
       timers: nodeTimers,
       hostChannel: new SimulatorHostChannel(lifecycle, () => webViews.view?.bringToFront() ?? Promise.resolve()),
@@ -240,7 +272,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       lifecycle,
       handledOffers: new SharedHandledOfferStore(handledOffers),
     };
-    runDetached(toolkit, main(platform));
+    const app = new AppProcess({ toolkit, push, calls, lifecycle, webViews, log }, platform);
+    app.start();
 
     const simulator: Omit<Simulator, 'controlUrl' | 'fcmProxy' | 'devtoolsUrl'> = {
       webAppOrigin,
@@ -254,6 +287,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       permissions,
       webViews,
       checks,
+      app,
+      conditions,
       stop,
     };
     const control = await startControlApi(options.controlPort, simulator).catch((error: unknown) => {

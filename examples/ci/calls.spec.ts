@@ -68,3 +68,20 @@ test('an offer while the app is in the background rings, and the accept reaches 
   await expect.poll(async () => (await phone.state()).app).toBe('foreground');
   await expect(webApp.locator('#call')).toHaveText('In call (microphone on)');
 });
+
+test('after the app was killed, an offer starts it, and the accept reaches the new page', async ({ phone, webApp }) => {
+  await signIn(webApp, 'ada');
+  await expect.poll(() => serverSendsOffer(phone, 'Nobody'), { timeout: 15_000 }).toBe(200);
+  await phone.decline((await phone.ringingCall()).callId);
+
+  const context = webApp.context();
+  await phone.kill();
+  expect(await serverSendsOffer(phone, 'Ada Lovelace')).toBe(200);
+  const call = await phone.ringingCall();
+  const started = context.waitForEvent('page');
+  await phone.accept(call.callId);
+  // The dying process closed the page; the app's new start opened another in the same browser.
+  const page = await started;
+  await expect(page.locator('#call')).toHaveText('In call (microphone on)');
+  await expect(page.locator('#who')).toContainText('Signed in as demo-ada');
+});

@@ -15,6 +15,8 @@ describe('the JavaScript API', () => {
     expect(await phone.unlock()).toMatchObject({ locked: false, app: 'foreground' });
     expect(await phone.toBackground()).toMatchObject({ app: 'background' });
     expect((await phone.toForeground()).app).toBe('foreground');
+    expect((await phone.kill()).app).toBe('killed');
+    expect((await phone.toForeground()).app).toBe('foreground');
 
     const token = await phone.pushToken();
     expect(token).toMatch(/^sim:/);
