@@ -234,7 +234,7 @@ function tokenOf(message: Fields): string {
   return token;
 }
 
-/** Checks a send request's body, field by field, and takes no field it does not know. */
+/** Checks a send request's body field by field, refusing a field it does not know in the parts an Android device reads. */
 export function readSendRequest(body: unknown): FcmSend {
   if (!isObject(body)) throw invalid('Invalid JSON payload received. The request body is not a JSON object.');
   refuseUnknown(body, REQUEST_FIELDS, 'body');
