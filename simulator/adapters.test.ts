@@ -262,6 +262,12 @@ describe('command-line options', () => {
         '/opt/chromium',
         '--profile',
         '/tmp/p',
+        '--fcm-project',
+        'my-app-1234',
+        '--fcm-proxy',
+        '0',
+        '--devtools-port',
+        '9222',
       ]),
     ).toEqual({
       origin: 'https://calls.example.com',
@@ -277,6 +283,9 @@ describe('command-line options', () => {
       demoPort: 9000,
       chromiumPath: '/opt/chromium',
       profileDir: '/tmp/p',
+      fcmProject: 'my-app-1234',
+      fcmProxyPort: 0,
+      devtoolsPort: 9222,
     });
     expect(parseOptions(['--help'])).toBeUndefined();
     if (display === undefined) delete env['DISPLAY'];
@@ -289,6 +298,9 @@ describe('command-line options', () => {
     [['--control-port', '70000']],
     [['--ignore-https-errors']],
     [['--ignore-https-errors', '--origin', 'http://127.0.0.1:8080']],
+    [['--fcm-project', 'My Project']],
+    [['--fcm-proxy', 'any']],
+    [['--devtools-port', '-1']],
     [['--bogus']],
     [['stray']],
   ])('refuses %j', (argv) => {

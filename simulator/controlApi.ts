@@ -19,6 +19,7 @@ import {
   okAnswer,
   pushAnswer,
   pushBody,
+  pushTokenAnswer,
   rotatedAnswer,
   schemaError,
   stateAnswer,
@@ -114,6 +115,11 @@ function routes(app: FastifyInstance, sim: ControlSource): void {
     withAnswers({ summary: 'The back gesture', body: noBody, response: { 200: backAnswer } }),
     () => ({ handled: sim.toolkit.back() }),
   );
+  app.get(
+    '/push-token',
+    withAnswers({ summary: "The device's current push token", response: { 200: pushTokenAnswer } }),
+    async () => ({ token: await sim.push.getToken() }),
+  );
   app.post('/push-token/rotate', withAnswers({ body: noBody, response: { 200: rotatedAnswer } }), () => {
     sim.push.rotateToken();
     return { rotated: true };
@@ -151,8 +157,10 @@ function ownerOnly(app: FastifyInstance, own: () => URL): void {
           : !['GET', 'HEAD', 'OPTIONS'].includes(request.method) && mediaType !== 'application/json'
             ? 'A request that changes something needs Content-Type: application/json'
             : undefined;
-    if (refusal === undefined) done();
-    else void reply.code(403).header('Connection', 'close').send({ error: refusal });
+    if (refusal === undefined) return done();
+    // Answered by the route's own error handler, so that each route refuses in the shape of its answers.
+    reply.header('Connection', 'close');
+    done(Object.assign(new Error(refusal), { statusCode: 403 }));
   });
 }
 

@@ -260,6 +260,11 @@ export const networkBody = {
 export const backAnswer = { type: 'object', required: ['handled'], properties: { handled: flag } } as const;
 
 export const rotatedAnswer = { type: 'object', required: ['rotated'], properties: { rotated: flag } } as const;
+export const pushTokenAnswer = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: ['string', 'null'], description: "The device's current registration token" } },
+} as const;
 
 export const logQuery = {
   type: 'object',

@@ -136,6 +136,8 @@ export interface PushOptions {
   readonly authorization: AuthorizationStatus;
   readonly givesToken: boolean;
   readonly profileDir: string;
+  /** The Firebase project the registration token belongs to; any project's messages are taken when undefined. */
+  readonly project?: string;
 }
 
 export class PushStandIn implements PushClient {
@@ -168,6 +170,10 @@ export class PushStandIn implements PushClient {
           .catch((error: unknown) => log.print(errorText(error)));
       }
     });
+  }
+
+  get project(): string | undefined {
+    return this.options.project;
   }
 
   initializeApp(): Promise<void> {

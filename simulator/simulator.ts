@@ -7,12 +7,14 @@ import type { HttpClientFactory } from '../src/platform/http';
 import type { AuthorizationStatus } from '../src/platform/push';
 import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
 import type { Settings } from '../src/settings';
+import { writeAddressFile } from './addressFile';
 import { AppProcess } from './appProcess';
 import { CallScreenStandIn, KEPT_SETTLED_CALLS } from './callScreen';
-import { browserExited, findChromium, launchChromium, profileHolder } from './chromium';
+import { browserExited, devtoolsUrl, findChromium, launchChromium, profileHolder } from './chromium';
 import { startControlApi } from './controlApi';
 import { startDemoServer, type DemoServer } from './demo/server';
 import { DeviceConditions } from './deviceConditions';
+import { startFcmProxy, type FcmProxy } from './fcmProxy';
 import { handledOffersFile, saveHandledOffers, SharedHandledOfferStore } from './handledOffers';
 import { SimulatorHostChannel } from './hostChannel';
 import { IntegrationChecks, ORIGIN_FINDING } from './integrationChecks';
@@ -45,6 +47,12 @@ export interface SimulatorOptions {
   readonly demoPort: number;
   readonly chromiumPath: string | undefined;
   readonly profileDir: string;
+  /** The Firebase project whose FCM send requests this device takes; any project's when undefined. */
+  readonly fcmProject?: string;
+  /** Serve fcm.googleapis.com and Google's token endpoint through an HTTPS proxy on this port (0 picks one). */
+  readonly fcmProxyPort?: number;
+  /** Open the web view's Chromium DevTools endpoint on this loopback port (0 picks one). */
+  readonly devtoolsPort?: number;
   /** Where log lines go besides the control API's buffer. */
   readonly echo?: (line: string) => void;
   /** Aborting stops a start-up under way: what was started is stopped, and the start rejects with the reason. */
@@ -70,6 +78,10 @@ export interface Simulator {
   readonly sentRegistrations: SentRegistrations;
   readonly app: AppProcess;
   readonly conditions: DeviceConditions;
+  /** The FCM proxy, when asked for: its address and the environment a server needs. */
+  readonly fcmProxy: FcmProxy | undefined;
+  /** The web view's Chromium DevTools endpoint (for `chromium.connectOverCDP`), when asked for. */
+  readonly devtoolsUrl: string | undefined;
   stop(): Promise<void>;
 }
 
@@ -83,6 +95,9 @@ function appSettings(webAppOrigin: string): Settings {
   const { callAvatarUrl, callHeaderApiKey } = config.expo.extra;
   return { webAppOrigin, callAvatarUrl, callHeaderApiKey, allowLoopbackHttp: true };
 }
+
+/** The project of the FCM proxy's service account when no --fcm-project is given. */
+export const DEFAULT_FCM_PROJECT = 'corvane-simulator';
 
 /** A launch not up by then gets the version check beside it: a program that is not Chromium may never answer. */
 const CHECK_SLOW_LAUNCH_AFTER_MS = 1000;
@@ -183,6 +198,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         profileDir: options.profileDir,
         headed: options.headed,
         acceptedCertificate: pin,
+        devtoolsPort: options.devtoolsPort,
       }),
     );
     const browserProcess = profileHolder(options.profileDir);
@@ -233,7 +249,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const saving = saveHandledOffers(handledOffers, (line) => log.print(line));
     stoppers.push(() => saving.stop());
     const push = new PushStandIn(
-      { authorization: options.pushAuthorization, givesToken: options.pushToken, profileDir: options.profileDir },
+      {
+        authorization: options.pushAuthorization,
+        givesToken: options.pushToken,
+        profileDir: options.profileDir,
+        project: options.fcmProject,
+      },
       lifecycle,
       settings,
       handledOffers,
@@ -267,7 +288,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const app = new AppProcess({ toolkit, push, calls, lifecycle, webViews, log }, platform);
     app.start();
 
-    const simulator: Omit<Simulator, 'controlUrl'> = {
+    const simulator: Omit<Simulator, 'controlUrl' | 'fcmProxy' | 'devtoolsUrl'> = {
       webAppOrigin,
       demo,
       otherOrigin,
@@ -289,7 +310,28 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     });
     stoppers.push(() => control.close());
     if (demo) demo.pushEndpoint = control.url;
-    return started({ ...simulator, controlUrl: control.url });
+    const fcmProxy =
+      options.fcmProxyPort === undefined
+        ? undefined
+        : await startFcmProxy({
+            port: options.fcmProxyPort,
+            profileDir: options.profileDir,
+            project: options.fcmProject ?? DEFAULT_FCM_PROJECT,
+            controlUrl: control.url,
+            log: (line) => log.print(line),
+          }).catch((error: unknown) => {
+            const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+            throw inUse ? portError(options.fcmProxyPort ?? 0, '--fcm-proxy', error) : error;
+          });
+    if (fcmProxy) stoppers.push(() => fcmProxy.close());
+    const running: Simulator = {
+      ...simulator,
+      controlUrl: control.url,
+      fcmProxy,
+      devtoolsUrl: options.devtoolsPort === undefined ? undefined : devtoolsUrl(options.profileDir),
+    };
+    stoppers.push(writeAddressFile(options.profileDir, running));
+    return started(running);
   } catch (error) {
     await stop();
     throw error;

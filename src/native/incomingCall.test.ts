@@ -281,6 +281,7 @@ describe('call events', () => {
           android: {
             asForegroundService: true,
             foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
+            colorized: true,
           },
         },
       ],

@@ -27,6 +27,7 @@ const RETIRED_CHANNELS = ['corvane-incoming-calls'];
 const MISSED_CHANNEL = 'corvane-missed-calls';
 const ONGOING_CHANNEL = 'corvane-ongoing-call';
 const ONGOING_NOTIFICATION = 'corvane-ongoing-call';
+const ONGOING_COLOUR = '#0955fa';
 const MISSED_SUFFIX = '-missed';
 /**
  * Missed-call notices form a group of their own with a summary: Android 16 puts an app's ungrouped notifications
@@ -158,6 +159,10 @@ export function ongoingCallNotification(callerName: string | undefined): Notific
       category: AndroidCategory.CALL,
       asForegroundService: true,
       foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
+      // Android groups an app's ungrouped notifications by itself, silently, but never a colorized one of a
+      // foreground service: so a call in progress never joins a ringing call in such a group.
+      color: ONGOING_COLOUR,
+      colorized: true,
       ongoing: true,
       autoCancel: false,
       pressAction: { id: 'default', launchActivity: 'default' },
