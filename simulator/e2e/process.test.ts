@@ -97,6 +97,8 @@ describe('a recreated screen', () => {
     const shownBefore = (await app.control<Call[]>('GET', '/calls')).body.length;
     const loads = (await events('loaded')).length;
     expect((await app.control('POST', '/app/recreate')).status).toBe(200);
+    // The new page reports its load to the demo server by itself, after the app's state has settled.
+    await waitFor(async () => (await events('loaded')).length >= loads + 1);
     await app.pageLoaded('/');
     expect(await events('loaded')).toHaveLength(loads + 1);
     const rung = await offer('recreated-1');
