@@ -6,7 +6,7 @@ import { main } from '../src/main';
 import type { Platform } from '../src/platform';
 import type { AuthorizationStatus } from '../src/platform/push';
 import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
-import { runDetached } from '../src/platform/ui';
+import { runDetached } from '../src/runDetached';
 import type { Settings } from '../src/settings';
 import { CallScreenStandIn } from './callScreen';
 import { browserExited, findChromium, launchChromium, profileHolder } from './chromium';

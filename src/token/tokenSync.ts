@@ -1,7 +1,18 @@
 /** The periodic check that registers the push token whenever the page's caller token changes. */
 import { errorText } from '../errorText';
+import type { Platform } from '../platform';
+import type { ScreenContext } from '../platform/ui';
+import type { WebViewController } from '../platform/webView';
 import { callerTokenScript, guardExpression } from '../web/bridge';
-import type { WebViewScreenState } from '../web/webViewScreen';
+
+/** What the periodic check reads and writes of the screen's state. */
+export interface TokenSyncState {
+  readonly platform: Pick<Platform, 'log' | 'settings'>;
+  readonly context: Pick<ScreenContext, 'mounted'>;
+  readonly controller: Pick<WebViewController, 'runJavaScriptReturningResult'>;
+  lastSyncedCallerToken: string | undefined;
+  registerNativeFCMToken(callerToken: string): Promise<boolean>;
+}
 
 export const TOKEN_SYNC_PERIOD_MS = 5000;
 
@@ -21,7 +32,7 @@ export function unquote(text: string): string {
   return text.slice(1, -1);
 }
 
-export async function checkAndRegisterToken(state: WebViewScreenState): Promise<void> {
+export async function checkAndRegisterToken(state: TokenSyncState): Promise<void> {
   const { log, settings } = state.platform;
   if (!state.context.mounted) return;
   try {

@@ -4,7 +4,7 @@ import type { CallUiEvent } from '../platform/incomingCall';
 import type { PeriodicTimerHandle } from '../platform/timer';
 import type { ScreenContext } from '../platform/ui';
 import type { WebViewController } from '../platform/webView';
-import { runDetached } from '../platform/ui';
+import { runDetached } from '../runDetached';
 import { handleCallEvent } from '../calls/callEvents';
 import { registerNativeFCMToken } from '../token/registration';
 import { checkAndRegisterToken, TOKEN_SYNC_PERIOD_MS } from '../token/tokenSync';
