@@ -8,7 +8,7 @@ import { nodeHttp, nodeHttpAccepting } from './http';
 import { probeOrigin } from './preflight';
 import { selfSignedCertificate, startFixtureWebApp } from './testing/fixtureWebApp';
 import { registerNativeFCMToken } from '../src/token/registration';
-import { createFakePlatform } from '../src/platform/testing/fakes';
+import { createFakePlatform } from '../src/platform/testing';
 
 interface Seen {
   url: string;

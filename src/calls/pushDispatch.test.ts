@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { firebaseMessagingBackgroundHandler } from './pushDispatch';
 import type { BackgroundPlatform, PushMessage } from '../platform/push';
-import { createFakePlatform, flush, startApp, type FakePlatform } from '../platform/testing/fakes';
+import { createFakePlatform, startApp, type FakePlatform } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
 
 type Outcome = { lines: string[]; shown: string[]; endAll: number; failed: boolean };
 

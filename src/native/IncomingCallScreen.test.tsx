@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { buildIncomingCallRequest } from '../calls/incomingCall';
-import { testSettings } from '../platform/testing/fakes';
+import { testSettings } from '../platform/testing/shared';
 import { answerOnCallScreen, closeCallScreen } from '../../modules/calls';
 import { IncomingCallScreen } from './IncomingCallScreen';
 import { callNotification } from './incomingCall';

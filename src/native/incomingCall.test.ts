@@ -8,7 +8,7 @@ import notifee, {
   type TimestampTrigger,
 } from '@notifee/react-native';
 import { buildIncomingCallRequest } from '../calls/incomingCall';
-import { testSettings } from '../platform/testing/fakes';
+import { testSettings } from '../platform/testing/shared';
 import type { CallUiEvent } from '../platform/incomingCall';
 import { closeCallScreen, createRingtoneChannel } from '../../modules/calls';
 import {

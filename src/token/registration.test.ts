@@ -1,5 +1,6 @@
 import { registerNativeFCMToken } from './registration';
-import { createFakePlatform, flush } from '../platform/testing/fakes';
+import { createFakePlatform } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
 import type { AuthorizationStatus } from '../platform/push';
 
 const PUSH_TOKEN = 'push-token-0123456789abcdef';

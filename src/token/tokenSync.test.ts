@@ -1,5 +1,6 @@
 import { scriptResultText, unquote } from './tokenSync';
-import { flush, startApp } from '../platform/testing/fakes';
+import { startApp } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
 import { fakePage } from '../platform/testing/page';
 
 const FOUND = 'Found active caller_token. Synchronizing native FCM token...';

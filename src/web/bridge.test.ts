@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { acceptCallScript, callerTokenScript, declineCallScript, guardExpression, guardStatements } from './bridge';
-import { flush, startApp } from '../platform/testing/fakes';
+import { startApp } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
 import { fakePage as page } from '../platform/testing/page';
 
 const ORIGIN = 'https://app.corvane.test';

@@ -1,4 +1,6 @@
-import { createFakePlatform, FakePermissionRequest, flush, startApp } from '../platform/testing/fakes';
+import { createFakePlatform, startApp } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
+import { FakePermissionRequest } from '../platform/testing/webView';
 import type { PagePermissionKind } from '../platform/webView';
 import { WebViewScreen, type WebViewScreenState } from './webViewScreen';
 
