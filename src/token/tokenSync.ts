@@ -11,6 +11,8 @@ export interface TokenSyncState {
   readonly context: Pick<ScreenContext, 'mounted'>;
   readonly controller: Pick<WebViewController, 'runJavaScriptReturningResult'>;
   lastSyncedCallerToken: string | undefined;
+  /** How many times the push service has rotated its token while the screen lived. */
+  pushTokenGeneration: number;
   registerNativeFCMToken(callerToken: string): Promise<boolean>;
 }
 
@@ -32,6 +34,15 @@ export function unquote(text: string): string {
   return text.slice(1, -1);
 }
 
+/**
+ * A rotated push token must reach the server even if the caller token stays the same. A registration already under
+ * way may carry the old push token: the new generation keeps its success from being recorded.
+ */
+export function onPushTokenRefresh(state: Pick<TokenSyncState, 'lastSyncedCallerToken' | 'pushTokenGeneration'>): void {
+  state.pushTokenGeneration += 1;
+  state.lastSyncedCallerToken = undefined;
+}
+
 export async function checkAndRegisterToken(state: TokenSyncState): Promise<void> {
   const { log, settings } = state.platform;
   if (!state.context.mounted) return;
@@ -43,7 +54,9 @@ export async function checkAndRegisterToken(state: TokenSyncState): Promise<void
     if (callerToken === '' || callerToken === 'null' || callerToken === '""') return;
     if (callerToken === state.lastSyncedCallerToken) return;
     log.print('Found active caller_token. Synchronizing native FCM token...');
-    if (await state.registerNativeFCMToken(callerToken)) state.lastSyncedCallerToken = callerToken;
+    const generation = state.pushTokenGeneration;
+    const registered = await state.registerNativeFCMToken(callerToken);
+    if (registered && generation === state.pushTokenGeneration) state.lastSyncedCallerToken = callerToken;
   } catch (error) {
     log.print(`Error in token sync background check: ${errorText(error)}`);
   }
