@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { HANDLED_OFFERS_WAIT_MS } from '../src/calls/pushDispatch';
+import { offersOver } from '../src/platform/testing/offers';
 import { waitFor } from './testing/harness';
 import { handledOffersFile, saveHandledOffers, SharedHandledOfferStore, type HandledOffersFile } from './handledOffers';
 
@@ -26,6 +28,29 @@ async function appendFromWorker(location: HandledOffersFile, count: number): Pro
   });
   await new Promise((resolve) => worker.once('message', resolve));
   return { done };
+}
+
+/** A worker that holds the record's lock, as a busy or stopped background worker would, until told to let go. */
+async function holdFromWorker(location: HandledOffersFile): Promise<{ letGo(): void; stop(): Promise<number> }> {
+  const gate = new Int32Array(new SharedArrayBuffer(4));
+  const source = `
+    require('tsx/cjs');
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { SharedHandledOfferStore } = require(${JSON.stringify(join(__dirname, 'handledOffers.ts'))});
+    void new SharedHandledOfferStore(workerData.location).update((record) => {
+      parentPort.postMessage('holding');
+      Atomics.wait(workerData.gate, 0, 0);
+      return record ?? '[]';
+    });`;
+  const worker = new Worker(source, { eval: true, workerData: { location, gate } });
+  await new Promise((resolve) => worker.once('message', resolve));
+  return {
+    letGo: () => {
+      Atomics.store(gate, 0, 1);
+      Atomics.notify(gate, 0);
+    },
+    stop: () => worker.terminate(),
+  };
 }
 
 const saved = (location: HandledOffersFile) => JSON.parse(readFileSync(location.path, 'utf8')) as string[];
@@ -87,5 +112,57 @@ describe('the handled-offers record', () => {
     await store.update((record) => (seen.push(record), record ?? ''));
     expect(seen).toEqual(['["m1"]']);
     expect(lines[0]).toMatch(/^Handled offers could not be saved to .*handled-offers\.json: .*EISDIR/);
+  });
+});
+
+describe('an offer over a record that is slow, held or unreadable', () => {
+  const LATE = `Handled offers did not answer within ${HANDLED_OFFERS_WAIT_MS} ms: the call rings`;
+  // The lock's waits and the worker's answers take real time.
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
+  let profile: string;
+  beforeEach(() => (profile = mkdtempSync(join(tmpdir(), 'corvane-offers-'))));
+  afterEach(() => rmSync(profile, { recursive: true, force: true }));
+
+  it.each<[string, number | undefined, { ringsAtMs: number; lines: string[]; recorded: boolean }]>([
+    ['lets go within the limit: the ring waits for it', 300, { ringsAtMs: 300, lines: [], recorded: true }],
+    ['lets go after the limit: the ring does not wait', 700, { ringsAtMs: 500, lines: [LATE], recorded: true }],
+    ['never lets go: the ring does not wait', undefined, { ringsAtMs: 500, lines: [LATE, LATE], recorded: false }],
+  ])('the other thread holds the lock and %s', async (_name, letGoAfterMs, expected) => {
+    const location = handledOffersFile(profile);
+    const holder = await holdFromWorker(location);
+    const store = new SharedHandledOfferStore(location);
+    const { offer, wait, rang, storeLines, handled } = offersOver(store, settle);
+    await offer('m1');
+    await wait(expected.ringsAtMs - 1);
+    expect(rang()).toEqual([]);
+    if (letGoAfterMs === expected.ringsAtMs) holder.letGo();
+    await wait(1);
+    expect(rang()).toEqual(['m1']);
+    if (letGoAfterMs !== undefined) holder.letGo();
+    await settle();
+    await offer('m1', 'again');
+    await wait(HANDLED_OFFERS_WAIT_MS);
+    await handled();
+    // Recorded, a redelivery stays silent; held, it rings again at its own limit.
+    expect(rang()).toEqual(expected.recorded ? ['m1'] : ['m1', 'again']);
+    expect(storeLines()).toEqual(expected.lines);
+    // An update that waits for the lock keeps this thread alive: it must end before the test does.
+    holder.letGo();
+    await settle();
+    await holder.stop();
+  });
+
+  it('rings at once, with a line that says so, when the saved record cannot be read', async () => {
+    mkdirSync(join(profile, 'handled-offers.json'));
+    const { offer, rang, storeLines, handled } = offersOver(
+      new SharedHandledOfferStore(handledOffersFile(profile)),
+      settle,
+    );
+    await offer('m1');
+    await handled();
+    expect(rang()).toEqual(['m1']);
+    expect(storeLines()).toEqual([
+      expect.stringMatching(/^Handled offers could not be read or written: .*cannot be read: .*EISDIR/),
+    ]);
   });
 });

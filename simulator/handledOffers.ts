@@ -68,15 +68,27 @@ function store(memory: SharedArrayBuffer, record: string | undefined): void {
 }
 
 /**
- * Runs `work` holding the lock; the work is a copy in memory, so the other thread waits only briefly. Past
- * `patienceMs` the work runs without the lock: only a worker stopped while it held the lock keeps it that long.
+ * Runs `work` holding the lock; the work is a copy in memory, so the other thread waits only briefly. The wait gives
+ * this thread's event loop up, so that the app goes on while the other thread holds the lock. Past `patienceMs` the
+ * work runs without the lock: only a worker stopped while it held the lock keeps it that long.
  */
-function locked<T>(memory: SharedArrayBuffer, work: () => T, patienceMs = Infinity): T {
+async function locked<T>(memory: SharedArrayBuffer, work: () => T, patienceMs = Infinity): Promise<T> {
   const fields = new Int32Array(memory);
-  const deadline = Date.now() + patienceMs;
-  let held = false;
-  while (!(held = Atomics.compareExchange(fields, LOCK, UNLOCKED, LOCKED) === UNLOCKED) && Date.now() < deadline) {
-    Atomics.wait(fields, LOCK, LOCKED, 100);
+  const take = () => Atomics.compareExchange(fields, LOCK, UNLOCKED, LOCKED) === UNLOCKED;
+  let held = take();
+  if (!held) {
+    const deadline = Date.now() + patienceMs;
+    // A wait on shared memory alone does not keep the thread's event loop alive.
+    const alive = setInterval(() => undefined, 1000);
+    try {
+      while (!held && Date.now() < deadline) {
+        const released = Atomics.waitAsync(fields, LOCK, LOCKED, Math.min(100, deadline - Date.now()));
+        if (released.async) await released.value;
+        held = take();
+      }
+    } finally {
+      clearInterval(alive);
+    }
   }
   try {
     return work();
@@ -89,17 +101,23 @@ function locked<T>(memory: SharedArrayBuffer, work: () => T, patienceMs = Infini
 }
 
 export class SharedHandledOfferStore implements HandledOfferStore {
+  /** This thread's updates, one after another in the order they came. */
+  private updates: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly location: HandledOffersFile) {}
 
-  // eslint-disable-next-line @typescript-eslint/require-await -- the work is synchronous; a failure is a rejection
-  async update(change: (record: string | undefined, nowMs: number) => string): Promise<void> {
+  update(change: (record: string | undefined, nowMs: number) => string): Promise<void> {
     const { memory, path, unreadable } = this.location;
-    if (unreadable !== undefined) throw new Error(`${path} cannot be read: ${unreadable}`);
-    locked(memory, () => {
-      store(memory, change(load(memory), Date.now()));
-      Atomics.add(new Int32Array(memory), VERSION, 1);
+    const update = this.updates.then(async () => {
+      if (unreadable !== undefined) throw new Error(`${path} cannot be read: ${unreadable}`);
+      await locked(memory, () => {
+        store(memory, change(load(memory), Date.now()));
+        Atomics.add(new Int32Array(memory), VERSION, 1);
+      });
+      Atomics.notify(new Int32Array(memory), VERSION);
     });
-    Atomics.notify(new Int32Array(memory), VERSION);
+    this.updates = update.catch(() => undefined);
+    return update;
   }
 }
 
@@ -116,7 +134,7 @@ export function saveHandledOffers(location: HandledOffersFile, report: (line: st
   const partial = `${path}.partial`;
   /** Saves the record as it is now; a failed save is reported and not tried again until the next change. */
   const save = async (patienceMs?: number): Promise<void> => {
-    const { version, record } = locked(
+    const { version, record } = await locked(
       memory,
       () => ({ version: Atomics.load(fields, VERSION), record: load(memory) ?? '' }),
       patienceMs,
