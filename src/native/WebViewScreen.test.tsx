@@ -68,6 +68,26 @@ describe('the screen component', () => {
   });
 });
 
+describe('the back gesture on Android', () => {
+  it('two quick gestures each go back one step, and neither leaves the app', async () => {
+    const { root } = app();
+    await shown(root);
+    loadPage(START, ORIGIN);
+    java.historyUpdated(`${ORIGIN}/a`, true);
+    java.historyUpdated(`${ORIGIN}/b`, true);
+    const before = rnc().native.commands.length;
+    const exits = jest.mocked(BackHandler.exitApp).mock.calls.length;
+    backPress();
+    backPress();
+    await act(flush);
+    const commands = rnc()
+      .native.commands.slice(before)
+      .map(([command]) => command);
+    expect(commands.filter((command) => command === 'goBack')).toHaveLength(2);
+    expect(jest.mocked(BackHandler.exitApp).mock.calls).toHaveLength(exits);
+  });
+});
+
 describe('the root component', () => {
   it('keeps one state, one subscription of each kind and one timer when a new activity mounts it again', async () => {
     const { platform, root } = app();

@@ -35,6 +35,15 @@ describe('page scripts', () => {
     expect([scope['forceAutoDeclineCall'], calls]).toEqual([true, ['reject']]);
   });
 
+  it('decline throws in a page that declares rejectIncomingCall with let, after setting the flag', () => {
+    const { scope, run } = page(ORIGIN, {});
+    run('let rejectIncomingCall = () => { globalThis.declined = true; };');
+    expect(() => run(guardStatements(declineCallScript, ORIGIN))).toThrow(
+      'window.rejectIncomingCall is not a function',
+    );
+    expect([scope['forceAutoDeclineCall'], scope['declined']]).toEqual([true, undefined]);
+  });
+
   it('reads the caller token, or the empty text without one', () => {
     const { storage, run } = page(ORIGIN, {});
     expect(run(guardExpression(callerTokenScript, ORIGIN))).toBe('');
