@@ -1,9 +1,12 @@
 // Config plugin: names the web app's origin in the manifest (the web view grants capture to it alone), declares the
 // incoming-call screen (the one activity shown over the lock screen) and the call's microphone foreground service,
-// and keeps what R8 must not strip.
+// keeps the libraries' components private to the app, keeps the app's data out of backups, signs releases with a key
+// from outside the repository, and keeps what R8 must not strip.
 const fs = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod, withGradleProperties } = require('expo/config-plugins');
+const { declareBackupRules, withBackupRuleResources } = require('./backupRules');
+const { withReleaseSigning } = require('./releaseSigning');
 
 const ORIGIN_KEY = 'app.corvane.WEB_APP_ORIGIN';
 const CALL_ACTIVITY = 'app.corvane.calls.IncomingCallActivity';
@@ -12,6 +15,14 @@ const CALL_SERVICE = 'app.notifee.core.ForegroundService';
 const CALL_SERVICE_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+];
+
+// Library components declared exported with no permission, which the app only ever reaches itself: notifee's press
+// activity turns any intent into a press event (a forged "accept" would answer a call), and its alarm-permission
+// receiver. Our own pending intents still reach them (they run as the app), and so do the system's broadcasts.
+const PRIVATE_LIBRARY_COMPONENTS = [
+  ['activity', 'app.notifee.core.NotificationReceiverActivity'],
+  ['receiver', 'app.notifee.core.AlarmPermissionBroadcastReceiver'],
 ];
 
 const KEEP_RULES_MARK = '# Corvane: classes the libraries reach by name or from native code';
@@ -84,8 +95,18 @@ function declareCallService(manifest, application) {
   for (const permission of CALL_SERVICE_PERMISSIONS) AndroidConfig.Permissions.ensurePermission(manifest, permission);
 }
 
+function keepLibraryComponentsPrivate(application) {
+  for (const [tag, name] of PRIVATE_LIBRARY_COMPONENTS) {
+    application[tag] = (application[tag] ?? []).filter((component) => component.$['android:name'] !== name);
+    application[tag].push({
+      $: { 'android:name': name, 'android:exported': 'false', 'tools:replace': 'android:exported' },
+    });
+  }
+}
+
 module.exports = function withCorvaneAndroid(config) {
-  return withAndroidManifest(withReleaseBuild(config), (modConfig) => {
+  const built = withBackupRuleResources(withReleaseSigning(withReleaseBuild(config)));
+  return withAndroidManifest(built, (modConfig) => {
     const origin = modConfig.extra && modConfig.extra.webAppOrigin;
     if (typeof origin !== 'string' || !origin.startsWith('https://')) {
       throw new Error(`expo.extra.webAppOrigin must be an https: origin, not ${JSON.stringify(origin)}`);
@@ -94,6 +115,8 @@ module.exports = function withCorvaneAndroid(config) {
     AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, ORIGIN_KEY, origin);
     declareCallScreen(application);
     declareCallService(modConfig.modResults, application);
+    keepLibraryComponentsPrivate(application);
+    declareBackupRules(application);
     return modConfig;
   });
 };

@@ -18,12 +18,34 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { AndroidConfig } = createRequire(import.meta.url)('expo/config-plugins');
+const require = createRequire(import.meta.url);
+const { AndroidConfig, XML } = require('expo/config-plugins');
+const { signReleaseOutsideRepository } = require('../plugins/releaseSigning');
 const failures = [];
 
+/** A library's folder as the output names it. */
+function shortPath(path) {
+  return path.startsWith('/') ? relative(root, path) : path;
+}
+
+let rejections;
+
 function check(condition, message) {
+  if (rejections) {
+    if (!condition) rejections.push(message);
+    return;
+  }
   console.log(`${condition ? 'ok  ' : 'FAIL'} ${message}`);
   if (!condition) failures.push(message);
+}
+
+/** Runs `checks` quietly, and fails unless they reject what `label` breaks. */
+function expectRejected(label, checks) {
+  rejections = [];
+  checks();
+  const rejected = rejections.length > 0;
+  rejections = undefined;
+  check(rejected, `the checks reject ${label}`);
 }
 
 function run(command, args, cwd) {
@@ -99,10 +121,8 @@ async function checkCallManifest(path) {
   );
   check(
     readFileSync(join(root, 'src/native/incomingCall.ts'), 'utf8').includes(`'${CALL_ACTIVITY}'`) &&
-      /class IncomingCallActivity : ReactActivity\(\)/.test(
-        readFileSync(join(callsModule, 'IncomingCallActivity.kt'), 'utf8'),
-      ),
-    'the full-screen intent opens the declared call screen, a React Native activity of the calls module',
+      /class IncomingCallActivity\b[^{]*:/.test(readFileSync(join(callsModule, 'IncomingCallActivity.kt'), 'utf8')),
+    'the full-screen intent opens the declared call screen, an activity of the calls module',
   );
   const service = (application.service ?? []).find((s) => s.$['android:name'] === 'app.notifee.core.ForegroundService');
   check(
@@ -176,52 +196,438 @@ function exportHermesBundle(project) {
   return existsSync(bundle) ? bundle : undefined;
 }
 
-function attributes(tag) {
-  return Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+const COMPONENT_TAGS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+
+/** A manifest's package (or its library's Gradle namespace), permissions and components, read with an XML parser. */
+async function readManifest(text, from, namespace) {
+  const { manifest } = await XML.parseXMLAsync(text);
+  const pkg = manifest.$?.package ?? namespace;
+  const [application] = manifest.application ?? [];
+  const qualify = (name) => (name.startsWith('.') && pkg ? pkg + name : name);
+  return {
+    from,
+    application: application?.$ ?? {},
+    permissions: ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) =>
+      (manifest[tag] ?? []).map((p) => ({ ...p.$, 'android:name': qualify(p.$['android:name']) })),
+    ),
+    components: COMPONENT_TAGS.flatMap((tag) =>
+      (application?.[tag] ?? []).map((c) => ({
+        tag,
+        attributes: { ...c.$, 'android:name': qualify(c.$['android:name']) },
+        intentFilters: (c['intent-filter'] ?? []).length,
+      })),
+    ),
+  };
 }
 
-/** The `<tag .../>` elements of a manifest, by their attributes. */
-function elements(manifest, tag) {
-  return [...manifest.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))].map((m) => attributes(m[1]));
+/** The namespace a library's Gradle build gives its manifest, for manifests that name no package. */
+function gradleNamespace(dir) {
+  const build = ['build.gradle', 'build.gradle.kts'].map((f) => join(dir, f)).find(existsSync);
+  return build ? readFileSync(build, 'utf8').match(/\bnamespace\s*=?\s*["']([\w.]+)["']/)?.[1] : undefined;
 }
 
-/**
- * What the manifest merger gets: the app's manifest with the manifests of the linked libraries' sources and bundled
- * archives (`android/libs`); libraries that come only from Maven are not seen here. `tools:node="remove"` in the
- * app's manifest takes a permission or service out, and the app's attributes win over a library's.
- */
-function mergedManifest(appManifest, sourceDirs) {
+/** The manifests the merger reads besides the app's: each linked library's own and those of its bundled archives. */
+async function libraryManifests(sourceDirs) {
   const libraries = [];
-  for (const dir of sourceDirs) {
+  for (const dir of new Set(sourceDirs)) {
     const main = ['AndroidManifestNew.xml', 'AndroidManifest.xml']
       .map((f) => join(dir, 'src/main', f))
       .find(existsSync);
-    if (main) libraries.push({ dir, text: readFileSync(main, 'utf8') });
+    if (main) libraries.push(await readManifest(readFileSync(main, 'utf8'), dir, gradleNamespace(dir)));
     if (existsSync(join(dir, 'libs')))
       for (const archive of findFiles(join(dir, 'libs'), '.aar'))
-        libraries.push({ dir, text: zipEntry(archive, 'AndroidManifest.xml') });
+        libraries.push(await readManifest(zipEntry(archive, 'AndroidManifest.xml'), archive));
   }
-  const removed = (tag) =>
-    new Set(
-      elements(appManifest, tag)
-        .filter((a) => a['tools:node'] === 'remove')
-        .map((a) => a['android:name']),
-    );
+  return libraries;
+}
+
+/**
+ * What the manifest merger makes of the app's manifest over the libraries': `tools:node="remove"` in the app takes a
+ * permission or component out; a component's attributes merge, the app's replacing a library's only where its
+ * `tools:replace` names them (the merger refuses any other difference, and so does this); intent filters add up.
+ */
+function mergeManifests(app, libraries) {
+  const removed = (list) => new Set(list.filter((a) => a['tools:node'] === 'remove').map((a) => a['android:name']));
+  const removedPermissions = removed(app.permissions);
+  const removedComponents = removed(app.components.map((c) => c.attributes));
   const permissions = new Map();
-  for (const { dir, text } of [...libraries, { dir: 'app', text: appManifest }])
-    for (const a of elements(text, 'uses-permission'))
-      if (a['tools:node'] !== 'remove') permissions.set(a['android:name'], permissions.get(a['android:name']) ?? dir);
-  for (const name of removed('uses-permission')) permissions.delete(name);
-  const services = new Map();
-  for (const { dir, text } of [...libraries, { dir: 'app', text: appManifest }])
-    for (const a of elements(text, 'service'))
-      services.set(a['android:name'], {
-        ...services.get(a['android:name']),
-        ...a,
-        from: services.get(a['android:name'])?.from ?? dir,
+  const components = new Map();
+  const conflicts = [];
+  for (const source of [...libraries, app]) {
+    for (const p of source.permissions)
+      if (!removedPermissions.has(p['android:name']) && !permissions.has(p['android:name']))
+        permissions.set(p['android:name'], source.from);
+    for (const { tag, attributes, intentFilters } of source.components) {
+      const name = attributes['android:name'];
+      if (removedComponents.has(name)) continue;
+      const before = components.get(name);
+      if (before && source === app) {
+        const replaced = new Set((attributes['tools:replace'] ?? '').split(',').map((a) => a.trim()));
+        for (const [key, value] of Object.entries(attributes))
+          if (
+            !key.startsWith('tools:') &&
+            key in before.attributes &&
+            before.attributes[key] !== value &&
+            !replaced.has(key)
+          )
+            conflicts.push(
+              `${name}: ${key}="${value}" over ${before.from}'s "${before.attributes[key]}" without tools:replace`,
+            );
+      }
+      components.set(name, {
+        tag,
+        from: before?.from ?? source.from,
+        attributes:
+          source === app ? { ...before?.attributes, ...attributes } : { ...attributes, ...before?.attributes },
+        intentFilters: (before?.intentFilters ?? 0) + intentFilters,
       });
-  for (const name of removed('service')) services.delete(name);
-  return { permissions, services };
+    }
+  }
+  return { permissions, components, conflicts };
+}
+
+/** Whether other apps can reach a component: its `exported`, or else (activities, services, receivers) an intent filter. */
+function isExported({ tag, attributes, intentFilters }) {
+  const declared = attributes['android:exported'];
+  if (declared !== undefined) return declared === 'true';
+  return tag !== 'provider' && intentFilters > 0;
+}
+
+const SEND = 'com.google.android.c2dm.permission.SEND';
+
+/** Every permission the merged manifest may ask for, and why the app needs it. */
+const ALLOWED_PERMISSIONS = {
+  'android.permission.INTERNET': 'the web view shows the web app, and the push token is registered with its server',
+  'android.permission.ACCESS_NETWORK_STATE': "Firebase messaging and notifee's scheduled work wait for a network",
+  'android.permission.CAMERA': "the web app's video, as far as the user allows it",
+  'android.permission.RECORD_AUDIO': "the call's microphone in the web view",
+  'android.permission.MODIFY_AUDIO_SETTINGS': "the web view's getUserMedia audio (its routing and echo cancelling)",
+  'android.permission.BLUETOOTH_CONNECT': "the web view's call audio on a Bluetooth headset (Android 12 and later)",
+  'android.permission.POST_NOTIFICATIONS': 'the ringing call and the missed-call notices (Android 13 and later)',
+  'android.permission.USE_FULL_SCREEN_INTENT': 'the call screen over the lock screen',
+  'android.permission.VIBRATE': 'the ring vibrates',
+  'android.permission.WAKE_LOCK': 'Firebase messaging and notifee keep the phone awake while a push is handled',
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'notifee puts its missed-call alarms back after a restart',
+  'android.permission.SCHEDULE_EXACT_ALARM': 'the missed-call notice comes on time in Doze (notifee, alarm manager)',
+  'android.permission.FOREGROUND_SERVICE': "the accepted call's foreground service keeps the microphone",
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE': 'the microphone type of that service (Android 14 and later)',
+};
+
+/** Maven-only libraries' permissions, which no manifest here shows: allowed, and named so that their absence is said. */
+const ALLOWED_MAVEN_PERMISSIONS = {
+  'com.google.android.c2dm.permission.RECEIVE': "Firebase messaging's push delivery",
+  '${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION':
+    "androidx.core's guard of the app's own unexported runtime receivers (a signature permission of the app)",
+};
+
+/** Permissions the app's manifest removes, whichever library brings them. */
+const BLOCKED_PERMISSIONS = {
+  'android.permission.READ_EXTERNAL_STORAGE': "expo-file-system's; the app reads no shared storage",
+  'android.permission.WRITE_EXTERNAL_STORAGE': "expo-file-system's; the app writes no shared storage",
+  'android.permission.ACCESS_NOTIFICATION_POLICY': "notifee's, for Do Not Disturb access the app never asks for",
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS': "notifee's, up to Android 11; the app closes no system dialogs",
+  'android.permission.SYSTEM_ALERT_WINDOW': 'the call screen is an activity over the lock screen, not an overlay',
+};
+
+/**
+ * The only components other apps may reach, each with the permission that must guard it (none for the launcher).
+ * `maven` marks those of Maven-only libraries, which are not seen here.
+ */
+const ALLOWED_EXPORTED = {
+  'app.corvane.android.MainActivity': { guard: undefined, why: 'the launcher opens the app' },
+  'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingReceiver': {
+    guard: SEND,
+    why: 'push messages, delivered by Google Play services alone',
+  },
+  'com.google.firebase.iid.FirebaseInstanceIdReceiver': {
+    guard: SEND,
+    why: "Firebase messaging's own receiver of push messages",
+    maven: true,
+  },
+  'androidx.profileinstaller.ProfileInstallReceiver': {
+    guard: 'android.permission.DUMP',
+    why: 'baseline profiles, installed by the system or adb',
+    maven: true,
+  },
+  'androidx.work.impl.background.systemjob.SystemJobService': {
+    guard: 'android.permission.BIND_JOB_SERVICE',
+    why: "WorkManager's jobs (notifee's scheduled work), started by the system's job scheduler alone",
+    maven: true,
+  },
+  'androidx.work.impl.diagnostics.DiagnosticsReceiver': {
+    guard: 'android.permission.DUMP',
+    why: "WorkManager's diagnostics, asked for by adb",
+    maven: true,
+  },
+};
+
+const MAVEN_UNSEEN =
+  "the manifests of libraries that come only from Maven (Firebase messaging, Google Play services, androidx, React Native's react-android)";
+
+/**
+ * The merged manifest against the allow-lists: its permissions, the blocked ones, and the components other apps can
+ * reach. With `seesMaven` (a Gradle build's own merged manifest) the Maven-only entries must be there too.
+ */
+function checkMergedManifest(app, libraries, applicationId, seesMaven) {
+  const merged = mergeManifests(app, libraries);
+  const forApp = (name) => name.replace('${applicationId}', applicationId);
+  const allowed = new Set([...Object.keys(ALLOWED_PERMISSIONS), ...Object.keys(ALLOWED_MAVEN_PERMISSIONS)].map(forApp));
+  const unexpected = [...merged.permissions].filter(([name]) => !allowed.has(name));
+  check(
+    unexpected.length === 0,
+    `the merged manifest asks only for allowed permissions${unexpected.map(([name, from]) => `; ${name} (from ${shortPath(from)}) is not allowed`).join('')}`,
+  );
+  const expected = [...Object.keys(ALLOWED_PERMISSIONS), ...(seesMaven ? Object.keys(ALLOWED_MAVEN_PERMISSIONS) : [])];
+  const missing = expected.map(forApp).filter((name) => !merged.permissions.has(name));
+  check(
+    missing.length === 0,
+    `every allowed permission is asked for, so the list stays current${missing.map((name) => `; ${name} is not`).join('')}`,
+  );
+  for (const [name, why] of Object.entries(BLOCKED_PERMISSIONS)) {
+    const removed =
+      seesMaven || app.permissions.some((p) => p['android:name'] === name && p['tools:node'] === 'remove');
+    check(!merged.permissions.has(name) && removed, `${name} is removed from the merged manifest (${why})`);
+  }
+
+  check(
+    merged.conflicts.length === 0,
+    `the app's manifest overrides library attributes only with tools:replace${merged.conflicts.map((c) => `; ${c}`).join('')}`,
+  );
+  const exported = [...merged.components.values()].filter(isExported);
+  for (const component of exported) {
+    const name = component.attributes['android:name'];
+    const allowance = ALLOWED_EXPORTED[name];
+    check(
+      allowance !== undefined && component.attributes['android:permission'] === allowance.guard,
+      allowance
+        ? `${name} is exported${allowance.guard ? ` only to holders of ${allowance.guard}` : ''}: ${allowance.why}`
+        : `${name} (${component.tag}, from ${shortPath(component.from)}) is exported${component.attributes['android:permission'] ? ` behind ${component.attributes['android:permission']}` : ' with no permission'}, which the allow-list does not allow`,
+    );
+  }
+  for (const name of [
+    'app.notifee.core.NotificationReceiverActivity',
+    'app.notifee.core.AlarmPermissionBroadcastReceiver',
+  ]) {
+    const component = merged.components.get(name);
+    check(
+      component !== undefined && !isExported(component),
+      `${name} is not exported (it is in notifee's own manifest)`,
+    );
+  }
+  const unseen = Object.entries(ALLOWED_EXPORTED)
+    .filter(([name, { maven }]) => maven && !merged.components.has(name))
+    .map(([name]) => name);
+  if (seesMaven)
+    check(
+      unseen.length === 0,
+      `the Maven libraries' exported components are there${unseen.map((n) => `; ${n} is not`).join('')}`,
+    );
+  else if (!rejections)
+    console.log(
+      `     not seen here: ${MAVEN_UNSEEN}; allowed for them, and not checked: exported ${unseen.join(', ')}; permissions ${Object.keys(ALLOWED_MAVEN_PERMISSIONS).join(', ')}. A Gradle build's merged manifest (android/app/build/intermediates/merged_manifests/release/…/AndroidManifest.xml) is checked in full with: node scripts/check-android.mjs --merged FILE`,
+    );
+  return merged;
+}
+
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+/** A rules section that includes nothing and excludes every domain whole. */
+function excludesEverything(section) {
+  const excluded = new Set((section?.exclude ?? []).filter((e) => e.$.path === '.').map((e) => e.$.domain));
+  return section !== undefined && !section.include && BACKUP_DOMAINS.every((domain) => excluded.has(domain));
+}
+
+/** The backup rules the application names, parsed from the generated resources. */
+async function backupRules(android, application) {
+  const resource = async (reference) => {
+    const file = join(android, 'app/src/main/res/xml', `${String(reference).replace(/^@xml\//, '')}.xml`);
+    return existsSync(file) ? XML.parseXMLAsync(readFileSync(file, 'utf8')) : {};
+  };
+  return {
+    extraction: (await resource(application['android:dataExtractionRules']))['data-extraction-rules'],
+    full: (await resource(application['android:fullBackupContent']))['full-backup-content'],
+  };
+}
+
+/** Backup is off, and the rules of both formats keep every file of the app out of cloud backups and device transfers. */
+function checkBackups(application, { extraction, full }) {
+  check(application['android:allowBackup'] === 'false', 'the app allows no backup (allowBackup="false")');
+  check(
+    excludesEverything(extraction?.['cloud-backup']?.[0]) && excludesEverything(extraction?.['device-transfer']?.[0]),
+    `Android 12 and later: the data extraction rules (${application['android:dataExtractionRules']}) exclude every domain from cloud backup and from device transfer`,
+  );
+  check(
+    excludesEverything(full),
+    `Android 11 and earlier: the full backup rules (${application['android:fullBackupContent']}) exclude every domain`,
+  );
+}
+
+/** The text of the Groovy block `name { ... }` that follows `from` in `text`, or undefined. */
+function gradleBlock(text, name, from = 0) {
+  const start = text.slice(from).search(new RegExp(`(^|\\n)\\s*${name}\\s*\\{`));
+  if (start < 0) return undefined;
+  const open = text.indexOf('{', from + start);
+  let depth = 0;
+  for (let i = open; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return { text: text.slice(open + 1, i), start: open + 1 };
+  }
+  return undefined;
+}
+
+/** The release build type signs only with the configuration read from outside the repository, and refuses without it. */
+function checkReleaseSigning(appGradle) {
+  const android = gradleBlock(appGradle, 'android');
+  const buildTypes = android && gradleBlock(appGradle, 'buildTypes', android.start);
+  const release = buildTypes && gradleBlock(appGradle, 'release', buildTypes.start);
+  const signingConfigs = android && gradleBlock(appGradle, 'signingConfigs', android.start);
+  const releaseSigning = signingConfigs && gradleBlock(appGradle, 'release', signingConfigs.start);
+  check(
+    release !== undefined &&
+      /^\s*if \(corvaneReleaseSigning != null\) \{\s*signingConfig signingConfigs\.release\s*\}$/m.test(release.text) &&
+      !/signingConfigs\.debug/.test(release.text),
+    'the release build is never signed with the debug key, only with the release signing configuration when there is one',
+  );
+  check(
+    releaseSigning !== undefined &&
+      ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'].every((key) =>
+        new RegExp(`^\\s*${key} corvaneReleaseSigning\\.${key}$`, 'm').test(releaseSigning.text),
+      ) &&
+      /System\.getenv\('CORVANE_RELEASE_SIGNING'\) \?: findProperty\('corvane\.releaseSigning'\)/.test(appGradle),
+    'the release signing configuration is read from the file CORVANE_RELEASE_SIGNING (or the Gradle property corvane.releaseSigning) names',
+  );
+  check(
+    /doFirst \{\s*if \(problem != null\) throw new GradleException\(problem\)\s*\}/.test(appGradle) &&
+      /tasks\.matching \{ it\.name in \['preReleaseBuild', 'packageRelease', 'signReleaseBundle'\] \}\.configureEach \{\s*it\.dependsOn\(corvaneCheckReleaseSigning\)/.test(
+        appGradle,
+      ),
+    'a release build without a release signing configuration fails before it builds anything',
+  );
+}
+
+/**
+ * The call screen counts as background for React Native Firebase, so that its messages go to the background handler:
+ * the library's Gradle reads `react-native` from the project's firebase.json into its build config, and its
+ * foreground test compares the task's base activity's short class name with `android_background_activity_names`.
+ */
+function checkFirebaseJson(applicationId, manifestComponents) {
+  const rnfb = join(root, 'node_modules/@react-native-firebase/app/android');
+  const gradle = readFileSync(join(rnfb, 'firebase-json.gradle'), 'utf8');
+  const foreground = readFileSync(
+    join(rnfb, 'src/reactnative/java/io/invertase/firebase/common/SharedUtils.kt'),
+    'utf8',
+  );
+  check(
+    gradle.includes("String fileName = 'firebase.json'") &&
+      gradle.includes("String jsonRoot = 'react-native'") &&
+      readFileSync(join(rnfb, 'build.gradle'), 'utf8').includes("apply from: file('./firebase-json.gradle')") &&
+      foreground.includes('json.getArrayValue("android_background_activity_names")') &&
+      foreground.includes('shortClassName'),
+    "React Native Firebase reads firebase.json's react-native.android_background_activity_names in its foreground test",
+  );
+  const file = join(root, 'firebase.json');
+  const names = existsSync(file)
+    ? JSON.parse(readFileSync(file, 'utf8'))['react-native']?.android_background_activity_names
+    : undefined;
+  // ComponentName.getShortClassName: a class inside the application's package is named from its final dot.
+  const shortName = CALL_ACTIVITY.startsWith(`${applicationId}.`)
+    ? CALL_ACTIVITY.slice(applicationId.length)
+    : CALL_ACTIVITY;
+  check(
+    Array.isArray(names) && names.includes(shortName) && manifestComponents.has(CALL_ACTIVITY),
+    `firebase.json lists the call screen (${shortName}) among the activities that count as background`,
+  );
+}
+
+/** The manifest, backup and signing checks fail on copies broken the way each of them guards against. */
+function checkRejectsBrokenCopies(app, libraries, applicationId, rules, appGradle) {
+  const without = (object, key) => Object.fromEntries(Object.entries(object).filter(([k]) => k !== key));
+  const withComponents = (change) => ({ ...app, components: change(app.components) });
+  const named = (name) => (c) => c.attributes['android:name'] === name;
+  const pressActivity = named('app.notifee.core.NotificationReceiverActivity');
+  const mergedWith =
+    (appCopy, librariesCopy = libraries) =>
+    () =>
+      checkMergedManifest(appCopy, librariesCopy, applicationId, false);
+  expectRejected(
+    "notifee's press activity left exported",
+    mergedWith(withComponents((cs) => cs.filter((c) => !pressActivity(c)))),
+  );
+  expectRejected(
+    'a library attribute overridden without tools:replace',
+    mergedWith(
+      withComponents((cs) =>
+        cs.map((c) => {
+          if (!pressActivity(c)) return c;
+          return { ...c, attributes: without(c.attributes, 'tools:replace') };
+        }),
+      ),
+    ),
+  );
+  expectRejected(
+    "expo-file-system's READ_EXTERNAL_STORAGE not removed",
+    mergedWith({
+      ...app,
+      permissions: app.permissions.filter((p) => p['android:name'] !== 'android.permission.READ_EXTERNAL_STORAGE'),
+    }),
+  );
+  expectRejected(
+    "Firebase's push receiver without its SEND permission",
+    mergedWith(
+      app,
+      libraries.map((library) => ({
+        ...library,
+        components: library.components.map((c) => {
+          if (c.attributes['android:permission'] !== SEND) return c;
+          return { ...c, attributes: without(c.attributes, 'android:permission') };
+        }),
+      })),
+    ),
+  );
+  const section = (rulesCopy, key, change) => ({
+    ...rulesCopy,
+    extraction: { ...rulesCopy.extraction, [key]: [change(rulesCopy.extraction[key][0])] },
+  });
+  expectRejected('device transfers that keep the web view storage', () =>
+    checkBackups(
+      app.application,
+      section(rules, 'device-transfer', (s) => ({ ...s, exclude: s.exclude.filter((e) => e.$.domain !== 'root') })),
+    ),
+  );
+  expectRejected('cloud backups that include a folder', () =>
+    checkBackups(
+      app.application,
+      section(rules, 'cloud-backup', (s) => ({ ...s, include: [{ $: { domain: 'file', path: '.' } }] })),
+    ),
+  );
+  expectRejected('a release build signed with the debug key', () =>
+    checkReleaseSigning(
+      appGradle.replace('signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug'),
+    ),
+  );
+  let shapeError = '';
+  try {
+    signReleaseOutsideRepository('android {\n    buildTypes {\n        release {\n        }\n    }\n}\n');
+  } catch (error) {
+    shapeError = String(error.message);
+  }
+  check(
+    shapeError.includes('no longer has the signingConfigs and release build type'),
+    `the prebuild stops on an app/build.gradle whose signing it cannot rewrite (${shapeError || 'it went on'})`,
+  );
+  expectRejected('a release build that does not wait for the signing check', () =>
+    checkReleaseSigning(appGradle.replace(/it\.dependsOn\(corvaneCheckReleaseSigning\)/, '')),
+  );
 }
 
 /** The permission a foreground service type needs on Android 14 and later (`phoneCall` → FOREGROUND_SERVICE_PHONE_CALL). */
@@ -249,6 +655,24 @@ function blankApp(config) {
   return blank;
 }
 
+// With `--merged FILE`, only the allow-lists, against the manifest a Gradle build merged, Maven libraries included.
+const mergedFile = process.argv[process.argv.indexOf('--merged') + 1];
+if (process.argv.includes('--merged')) {
+  if (!mergedFile || !existsSync(mergedFile)) {
+    console.error(`--merged needs the merged manifest of a Gradle build, not ${mergedFile ?? 'nothing'}`);
+    process.exit(2);
+  }
+  const { package: applicationId } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo.android;
+  checkMergedManifest(
+    await readManifest(readFileSync(mergedFile, 'utf8'), mergedFile, applicationId),
+    [],
+    applicationId,
+    true,
+  );
+  if (failures.length > 0) console.error(`${failures.length} Android check(s) failed`);
+  process.exit(failures.length > 0 ? 1 : 0);
+}
+
 const { copy, config } = projectCopy();
 try {
   run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
@@ -257,6 +681,7 @@ try {
     'CAMERA',
     'RECORD_AUDIO',
     'MODIFY_AUDIO_SETTINGS',
+    'BLUETOOTH_CONNECT',
     'POST_NOTIFICATIONS',
     'USE_FULL_SCREEN_INTENT',
     'INTERNET',
@@ -356,35 +781,38 @@ try {
   ]) {
     check(rnLibraries.includes(name), `native library ${name} is linked`);
   }
-  const merged = mergedManifest(manifest, [
+  const appManifest = await readManifest(manifest, 'app', config.android.package);
+  const libraries = await libraryManifests([
     ...expoLinked.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir)),
     ...Object.values(rnLinked)
       .map((d) => d.platforms?.android?.sourceDir)
       .filter(Boolean),
   ]);
+  const merged = checkMergedManifest(appManifest, libraries, config.android.package, false);
   const exactAlarm = merged.permissions.get('android.permission.SCHEDULE_EXACT_ALARM');
   check(
     exactAlarm?.includes('@notifee/react-native'),
-    `the merged manifest asks for SCHEDULE_EXACT_ALARM, brought by notifee's core library (from: ${exactAlarm ? relative(root, exactAlarm) : 'none'})`,
+    `the merged manifest asks for SCHEDULE_EXACT_ALARM, brought by notifee's core library (from: ${exactAlarm ? shortPath(exactAlarm) : 'none'})`,
   );
-  const notifeeService = merged.services.get('app.notifee.core.ForegroundService');
-  const declaredType = elements(notifeeManifest, 'service').find(
-    (a) => a['android:name'] === 'app.notifee.core.ForegroundService',
-  )?.['android:foregroundServiceType'];
+  const services = [...merged.components.values()].filter((c) => c.tag === 'service').map((c) => c.attributes);
+  const notifeeService = merged.components.get('app.notifee.core.ForegroundService')?.attributes;
+  const declaredType = (await readManifest(notifeeManifest, 'notifee')).components.find(
+    (c) => c.attributes['android:name'] === 'app.notifee.core.ForegroundService',
+  )?.attributes['android:foregroundServiceType'];
   check(
     declaredType === 'shortService' && notifeeService !== undefined,
     `notifee's core library declares its foreground service of type shortService; the merged manifest has ${notifeeService?.['android:foregroundServiceType']}`,
   );
-  const missingForRole = [...merged.services]
-    .flatMap(([name, service]) =>
+  const missingForRole = services
+    .flatMap((service) =>
       (service['android:foregroundServiceType'] ?? '')
         .split('|')
         .filter((type) => type && type !== 'shortService')
-        .map((type) => [name, foregroundServicePermission(type)]),
+        .map((type) => [service['android:name'], foregroundServicePermission(type)]),
     )
     .filter(([, permission]) => !merged.permissions.has(permission))
     .concat(
-      [...merged.services.values()].some((s) => s['android:foregroundServiceType']) &&
+      services.some((s) => s['android:foregroundServiceType']) &&
         !merged.permissions.has('android.permission.FOREGROUND_SERVICE')
         ? [['a foreground service', 'android.permission.FOREGROUND_SERVICE']]
         : [],
@@ -393,6 +821,11 @@ try {
     missingForRole.length === 0,
     `every foreground service in the merged manifest has the permissions its type needs${missingForRole.map(([name, permission]) => `; ${name} lacks ${permission}`).join('')}`,
   );
+  const rules = await backupRules(join(copy, 'android'), appManifest.application);
+  checkBackups(appManifest.application, rules);
+  checkReleaseSigning(appGradle);
+  checkFirebaseJson(config.android.package, merged.components);
+  checkRejectsBrokenCopies(appManifest, libraries, config.android.package, rules, appGradle);
   check(
     /^\s*bundleCommand = "export:embed"$/m.test(appGradle),
     'the release build bundles the JavaScript with export:embed (checked below)',
@@ -408,6 +841,17 @@ try {
   check(
     chromeClient.includes('WebAppOrigin.matches(this.mWebView.getContext(), request.getOrigin())'),
     'the web view grants capture only to the web app origin (patch applied)',
+  );
+  check(
+    /if \(origin == null \|\| !WebAppOrigin\.matches\(this\.mWebView\.getContext\(\), Uri\.parse\(origin\)\)\) \{\s*callback\.invoke\(origin, false, false\);\s*return;/.test(
+      chromeClient,
+    ),
+    "the web view denies geolocation to every origin but the web app's, and keeps no answer (patch applied)",
+  );
+  check(
+    /pendingCaptureRequests\.add\(request\);\s*requestPermissions\(missing\);/.test(chromeClient) &&
+      /for \(PermissionRequest request : answered\) answer\(request\);/.test(chromeClient),
+    "a capture permission the app lost is asked of the user again before the web app's request is answered (patch applied)",
   );
 
   const bundle = exportHermesBundle(copy);

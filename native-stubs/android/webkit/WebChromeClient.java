@@ -17,6 +17,8 @@ public class WebChromeClient {
 
   public native void onPermissionRequest(PermissionRequest request);
 
+  public native void onPermissionRequestCanceled(PermissionRequest request);
+
   public native void onProgressChanged(WebView view, int newProgress);
 
   public native boolean onShowFileChooser(WebView webView, ValueCallback<Uri[]> filePathCallback, FileChooserParams fileChooserParams);
