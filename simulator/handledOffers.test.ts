@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -30,19 +30,27 @@ async function appendFromWorker(location: HandledOffersFile, count: number): Pro
   return { done };
 }
 
-/** A worker that holds the record's lock, as a busy or stopped background worker would, until told to let go. */
-async function holdFromWorker(location: HandledOffersFile): Promise<{ letGo(): void; stop(): Promise<number> }> {
+/**
+ * A worker that holds the record's lock, as a busy or stopped background worker would, until told to let go; with
+ * `change`, it first stores that record.
+ */
+async function holdFromWorker(
+  location: HandledOffersFile,
+  change?: string,
+): Promise<{ letGo(): void; stop(): Promise<number> }> {
   const gate = new Int32Array(new SharedArrayBuffer(4));
   const source = `
     require('tsx/cjs');
     const { parentPort, workerData } = require('node:worker_threads');
     const { SharedHandledOfferStore } = require(${JSON.stringify(join(__dirname, 'handledOffers.ts'))});
-    void new SharedHandledOfferStore(workerData.location).update((record) => {
+    const store = new SharedHandledOfferStore(workerData.location);
+    if (workerData.change !== undefined) void store.update(() => workerData.change);
+    void store.update((record) => {
       parentPort.postMessage('holding');
       Atomics.wait(workerData.gate, 0, 0);
       return record ?? '[]';
     });`;
-  const worker = new Worker(source, { eval: true, workerData: { location, gate } });
+  const worker = new Worker(source, { eval: true, workerData: { location, gate, change } });
   await new Promise((resolve) => worker.once('message', resolve));
   return {
     letGo: () => {
@@ -112,6 +120,63 @@ describe('the handled-offers record', () => {
     await store.update((record) => (seen.push(record), record ?? ''));
     expect(seen).toEqual(['["m1"]']);
     expect(lines[0]).toMatch(/^Handled offers could not be saved to .*handled-offers\.json: .*EISDIR/);
+  });
+});
+
+describe('the shared memory and the saves behind it', () => {
+  let profile: string;
+  const lines: string[] = [];
+  beforeEach(() => {
+    profile = mkdtempSync(join(tmpdir(), 'corvane-offers-'));
+    lines.length = 0;
+  });
+  afterEach(() => rmSync(profile, { recursive: true, force: true }));
+
+  it('grows only for a record that does not fit, at least to twice its size, and holds at most 16 MiB', async () => {
+    const location = handledOffersFile(profile);
+    const store = new SharedHandledOfferStore(location);
+    const start = location.memory.byteLength;
+    await store.update(() => 'x'.repeat(start - 12));
+    expect(location.memory.byteLength).toBe(start);
+    await store.update(() => 'x'.repeat(start - 11));
+    expect(location.memory.byteLength).toBe(2 * start);
+    const limit = 16 * 1024 * 1024;
+    await store.update(() => 'x'.repeat(limit));
+    await expect(store.update(() => 'x'.repeat(limit + 1))).rejects.toThrow(
+      `The handled-offers record would take ${limit + 1} bytes`,
+    );
+    const seen: number[] = [];
+    await store.update((record) => (seen.push(record?.length ?? 0), ''));
+    expect(seen).toEqual([limit]);
+  });
+
+  it('saves only after a change', async () => {
+    const location = handledOffersFile(profile);
+    const saving = saveHandledOffers(location, (line) => lines.push(line));
+    await new SharedHandledOfferStore(location).update(() => '["m1"]');
+    await waitFor(() => existsSync(location.path));
+    writeFileSync(location.path, 'left alone');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(readFileSync(location.path, 'utf8')).toBe('left alone');
+    await saving.stop();
+    expect(readFileSync(location.path, 'utf8')).toBe('left alone');
+  });
+
+  it('a stop saves within a second while a stopped worker holds the lock after a change, and leaves that lock held', async () => {
+    const location = handledOffersFile(profile);
+    const saving = saveHandledOffers(location, (line) => lines.push(line));
+    const holder = await holdFromWorker(location, '["worker"]');
+    const started = Date.now();
+    await saving.stop();
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(saved(location)).toEqual(['worker']);
+    let updated = false;
+    void new SharedHandledOfferStore(location).update((record) => ((updated = true), record ?? ''));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(updated).toBe(false);
+    holder.letGo();
+    await waitFor(() => updated);
+    await holder.stop();
   });
 });
 

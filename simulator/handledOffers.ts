@@ -20,8 +20,8 @@ const NO_RECORD = -1;
 /** The record grows into shared memory of at most this size; a larger one fails its update. */
 const MAX_BYTES = 16 * 1024 * 1024;
 
-/** How long the last save at a stop waits for the lock. */
-const STOP_PATIENCE_MS = 1000;
+/** How long a save waits for the lock: a stop must not wait on a worker that was stopped while it held it. */
+const SAVE_PATIENCE_MS = 1000;
 
 /** The shared record and the file it is saved to: it goes to the worker as it is. */
 export interface HandledOffersFile {
@@ -133,11 +133,11 @@ export function saveHandledOffers(location: HandledOffersFile, report: (line: st
   // A crash while writing leaves the old record, never half of a new one.
   const partial = `${path}.partial`;
   /** Saves the record as it is now; a failed save is reported and not tried again until the next change. */
-  const save = async (patienceMs?: number): Promise<void> => {
+  const save = async (): Promise<void> => {
     const { version, record } = await locked(
       memory,
       () => ({ version: Atomics.load(fields, VERSION), record: load(memory) ?? '' }),
-      patienceMs,
+      SAVE_PATIENCE_MS,
     );
     try {
       await writeFile(partial, record);
@@ -163,7 +163,7 @@ export function saveHandledOffers(location: HandledOffersFile, report: (line: st
       // Wakes the wait above, which then ends.
       Atomics.notify(fields, VERSION);
       await saving;
-      if (unreadable === undefined && Atomics.load(fields, VERSION) !== saved) await save(STOP_PATIENCE_MS);
+      if (unreadable === undefined && Atomics.load(fields, VERSION) !== saved) await save();
     },
   };
 }
