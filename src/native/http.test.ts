@@ -55,6 +55,25 @@ const post: HttpPost = {
 describe('the HTTP client on React Native networking', () => {
   beforeEach(onReactNativeNetworking);
 
+  it('hands a network failure over as it came, and leaves no time limit running', async () => {
+    class FailingRequest {
+      onerror: (() => void) | undefined;
+      open(): void {}
+      setRequestHeader(): void {}
+      send(): void {
+        setTimeout(() => this.onerror?.(), 0);
+      }
+    }
+    global.XMLHttpRequest = FailingRequest as never;
+    const started = jest.spyOn(global, 'setTimeout');
+    const cleared = jest.spyOn(global, 'clearTimeout');
+    await expect(fetchHttp.create().post({ ...post, timeoutMs: 60_000 })).rejects.toThrow(
+      new TypeError('Network request failed'),
+    );
+    const limit = started.mock.calls.findIndex(([, ms]) => ms === 60_000);
+    expect(cleared).toHaveBeenCalledWith(started.mock.results[limit]?.value);
+  });
+
   it('says that no answer came within the limit, or that the client was closed', async () => {
     await expect(fetchHttp.create().post(post)).rejects.toThrow('No response within 20 ms');
     const client = fetchHttp.create();
