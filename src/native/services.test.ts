@@ -1,6 +1,8 @@
 // The small React Native adapters and the host's composition: timers, app lifecycle, the host channel, the toolkit.
+jest.mock('../../modules/foreground', () => ({ bringToForeground: jest.fn(() => Promise.resolve()) }));
+
 import { getApp } from '@react-native-firebase/app';
-import { getMessaging, onMessage, onTokenRefresh } from '@react-native-firebase/messaging';
+import { getMessaging, onMessage, onTokenRefresh, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 import { AppState, type AppStateStatus } from 'react-native';
 import { FOREGROUND_CHANNEL } from '../calls/callEvents';
 import { main, MyApp } from '../main';
@@ -10,10 +12,11 @@ import { fetchHttp } from './http';
 import { nativeCalls } from './incomingCall';
 import { nativePermissions } from './permissions';
 import { createNativePlatform } from './platform';
-import { nativePush } from './push';
+import { nativePush, registerBackgroundPushHandler } from './push';
 import { appStateLifecycle, consoleLog, expoUuid, nativeHostChannel, nativeTimers } from './services';
 import { nativeSettings } from './settings';
 import { NativeToolkit } from './toolkit';
+import { bringToForeground } from '../../modules/foreground';
 
 describe('the periodic timer', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -44,10 +47,13 @@ describe('the app coming back to the foreground', () => {
     const resumed = jest.fn();
     const unsubscribe = appStateLifecycle.onResumed(resumed);
     expect(subscribe).toHaveBeenCalledWith('change', expect.any(Function));
-    for (const next of ['active', 'background', 'inactive', 'active', 'active', 'background', 'active'] as const) {
-      listener(next);
-    }
-    expect(resumed).toHaveBeenCalledTimes(2);
+    const told = (['active', 'background', 'inactive', 'active', 'active', 'background', 'active'] as const).map(
+      (next) => {
+        listener(next);
+        return resumed.mock.calls.length;
+      },
+    );
+    expect(told).toEqual([0, 0, 0, 1, 1, 1, 2]);
     unsubscribe();
     expect(remove).toHaveBeenCalledTimes(1);
   });
@@ -57,16 +63,15 @@ describe('the host channel', () => {
   it('brings the app to the front through the foreground module, and knows no other method or channel', async () => {
     const missing = (method: string, channel: string) =>
       `MissingPluginException(No implementation found for method ${method} on channel ${channel})`;
-    // The foreground module is not linked under test: its own clear error shows that the call reached it.
-    await expect(nativeHostChannel.invokeMethod(FOREGROUND_CHANNEL, 'bringToForeground')).rejects.toThrow(
-      missing('bringToForeground', FOREGROUND_CHANNEL),
-    );
+    await expect(nativeHostChannel.invokeMethod(FOREGROUND_CHANNEL, 'bringToForeground')).resolves.toBeUndefined();
+    expect(bringToForeground).toHaveBeenCalledTimes(1);
     await expect(nativeHostChannel.invokeMethod(FOREGROUND_CHANNEL, 'finish')).rejects.toThrow(
       missing('finish', FOREGROUND_CHANNEL),
     );
     await expect(nativeHostChannel.invokeMethod('com.corvane/other', 'bringToForeground')).rejects.toThrow(
       missing('bringToForeground', 'com.corvane/other'),
     );
+    expect(bringToForeground).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -114,6 +119,16 @@ describe('the push client', () => {
     const [[, onRefresh]] = (onTokenRefresh as jest.Mock).mock.calls as [[unknown, () => void]];
     onRefresh();
     expect(refreshed).toHaveBeenCalledTimes(1);
+  });
+
+  it('initialises the default app again for every background message', async () => {
+    registerBackgroundPushHandler();
+    const [[, handler]] = (setBackgroundMessageHandler as jest.Mock).mock.calls as [
+      [unknown, (m: object) => Promise<void>],
+    ];
+    (getApp as jest.Mock).mockClear();
+    await handler({ data: {}, messageId: 'bg-1' });
+    expect(getApp).toHaveBeenCalledTimes(1);
   });
 
   it('refuses any background handler but the one registered as the bundle loads', async () => {
