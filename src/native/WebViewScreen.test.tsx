@@ -1,5 +1,6 @@
 import { act, render, screen as view } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { MyApp as Root } from '../main';
 import { acceptCallScript } from '../web/bridge';
 import { createFakePlatform } from '../platform/testing';
@@ -108,5 +109,37 @@ describe('the root component', () => {
     act(() => platform.calls.emit('accepted'));
     expect(platform.http.requests).toHaveLength(1);
     expect(acceptsIn(rnc().native.scripts())).toBe(1);
+  });
+});
+
+describe('the screen component on its own', () => {
+  it('lays the page inside the safe area on all four sides, clear of the keyboard, the indicator centred over it', async () => {
+    const { root } = app();
+    const rendered = await shown(root);
+    const area = rendered.UNSAFE_getByType(SafeAreaView);
+    expect(area.props).toMatchObject({ style: { flex: 1 }, edges: ['top', 'right', 'bottom', 'left'] });
+    expect(rendered.UNSAFE_getByType(KeyboardAvoidingView).props).toMatchObject({
+      style: { flex: 1 },
+      behavior: 'height',
+    });
+    expect(StyleSheet.flatten(view.getByTestId('progress').props.style)).toEqual({
+      ...StyleSheet.absoluteFill,
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+  });
+
+  it('shows the indicator again at a page start, takes the back gesture for itself, and lets it go when unmounted', async () => {
+    const { root } = app();
+    const rendered = await shown(root);
+    loadPage(START, ORIGIN);
+    expect(view.queryByTestId('progress')).toBeNull();
+    java.pageStarted(`${ORIGIN}/next`);
+    expect(view.queryByTestId('progress')).not.toBeNull();
+    const subscription = jest.mocked(BackHandler.addEventListener).mock.results.at(-1)?.value as { remove: jest.Mock };
+    expect(jest.mocked(BackHandler.addEventListener).mock.calls.at(-1)?.[0]).toBe('hardwareBackPress');
+    expect(backPress()).toBe(true);
+    rendered.unmount();
+    expect(subscription.remove).toHaveBeenCalledTimes(1);
   });
 });
