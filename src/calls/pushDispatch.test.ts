@@ -291,6 +291,8 @@ describe('a slow or hung handled-offers store', () => {
     expect(rang()).toEqual([]);
     await wait(1);
     expect(rang()).toEqual(['m1']);
+    // The limit's timer is gone once the offer rang: only the screen's token timer is left.
+    expect(platform.timers.active).toBe(1);
     await wait(1000);
     expect(late()).toBe(expected.lateLines);
     expect(platform.handledOffers.record?.includes('"m1"') ?? false).toBe(expected.recorded);
