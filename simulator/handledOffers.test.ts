@@ -132,7 +132,7 @@ describe('the shared memory and the saves behind it', () => {
   });
   afterEach(() => rmSync(profile, { recursive: true, force: true }));
 
-  it('grows only for a record that does not fit, at least to twice its size, and holds at most 16 MiB', async () => {
+  it('grows only for a record that does not fit, at least to twice its size, holds at most 16 MiB, and any record below', async () => {
     const location = handledOffersFile(profile);
     const store = new SharedHandledOfferStore(location);
     const start = location.memory.byteLength;
@@ -145,9 +145,11 @@ describe('the shared memory and the saves behind it', () => {
     await expect(store.update(() => 'x'.repeat(limit + 1))).rejects.toThrow(
       `The handled-offers record would take ${limit + 1} bytes`,
     );
-    const seen: number[] = [];
-    await store.update((record) => (seen.push(record?.length ?? 0), ''));
-    expect(seen).toEqual([limit]);
+    const seen: (number | undefined)[] = [];
+    await store.update((record) => (seen.push(record?.length), 'x'));
+    await store.update((record) => (seen.push(record?.length), ''));
+    await store.update((record) => (seen.push(record?.length), ''));
+    expect(seen).toEqual([limit, 1, 0]);
   });
 
   it('saves only after a change', async () => {
