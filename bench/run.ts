@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { acceptCallScript, callerTokenScript, guardExpression, guardStatements } from '../src/web/bridge';
 import { findChromium, launchChromium } from '../simulator/chromium';
 import { startDemoServer, type DemoServer, type PageEvent } from '../simulator/demo/server';
 import { benchPanel } from './panel';
 import type { ShownCall } from '../simulator/callScreen';
+import { handledOffersFile } from '../simulator/handledOffers';
 import { startTestSimulator, waitFor, type TestSimulator } from '../simulator/testing/harness';
 import { judge, renderTable, type Figure, type Report, type SoakResult } from './figures';
 
@@ -15,6 +17,8 @@ const START_UPS = 40;
 const ACCEPTS = 400;
 const TOKEN_CHECKS = 300;
 const PUSHES = 500;
+const KILLED_PUSHES = 60;
+const COLD_ACCEPTS = 20;
 const SOAK_CALLS = 10000;
 const SOAK_FIRST_HEAP_AT = 2000;
 const SOAK_MAX_GROWTH_PERCENT = 2;
@@ -174,6 +178,23 @@ function screenOf(app: TestSimulator) {
   return { demo, screen, view };
 }
 
+/** A bare Chromium launched on a fresh profile, loading `origin`'s start page: the time until its load. */
+async function bareLaunchAndLoad(executablePath: string, origin: string): Promise<number> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  const start = performance.now();
+  const context = await launchChromium({ executablePath, profileDir, headed: false });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    const elapsed = performance.now() - start;
+    check(page.url() === `${origin}/`, 'the bare browser loaded the page');
+    return elapsed;
+  } finally {
+    await context.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
 async function benchStartUp(): Promise<Figure> {
   const demo = await startDemoServer({ port: 0, page: 'index.html' });
   const executablePath = findChromium().path;
@@ -190,23 +211,8 @@ async function benchStartUp(): Promise<Figure> {
       await app.stop();
     }
   };
-  const bare = async (): Promise<number> => {
-    const profileDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-    const start = performance.now();
-    const context = await launchChromium({ executablePath, profileDir, headed: false });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${demo.origin}/`, { waitUntil: 'load' });
-      const elapsed = performance.now() - start;
-      check(page.url() === `${demo.origin}/`, 'the bare browser loaded the page');
-      return elapsed;
-    } finally {
-      await context.close();
-      rmSync(profileDir, { recursive: true, force: true });
-    }
-  };
   try {
-    const measured = await interleave(START_UPS, 1, simulator, bare);
+    const measured = await interleave(START_UPS, 1, simulator, () => bareLaunchAndLoad(executablePath, demo.origin));
     return ratioFigure('start-up to first page finished', measured, 'bare Chromium launch + load', 1.08);
   } finally {
     await demo.close();
@@ -313,6 +319,77 @@ async function benchPushToShown(app: TestSimulator): Promise<Figure[]> {
   ];
 }
 
+/** The background worker's start on its own: loaded, with the background handler's modules, and ready for a message. */
+async function workerStart(app: TestSimulator): Promise<number> {
+  const entry =
+    `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, '..', 'simulator', 'backgroundWorker.ts'))});` +
+    "require('node:worker_threads').parentPort.postMessage('ready');";
+  const profileDir = mkdtempSync(join(tmpdir(), 'corvane-bench-worker-'));
+  const workerData = { settings: { webAppOrigin: app.sim.webAppOrigin }, handledOffers: handledOffersFile(profileDir) };
+  const start = performance.now();
+  const worker = new Worker(entry, { eval: true, workerData });
+  try {
+    await within(new Promise((resolve) => worker.once('message', resolve)), 'a bare background worker ready');
+    return performance.now() - start;
+  } finally {
+    await worker.terminate();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+/** Starts a killed app from the launcher and waits for its first page, untimed, for a round that needs it running. */
+async function relaunch(app: TestSimulator): Promise<void> {
+  await app.control('POST', '/app/foreground');
+  await app.pageLoaded('/');
+}
+
+async function benchKilledApp(app: TestSimulator): Promise<Figure[]> {
+  const killed = async (): Promise<number> => {
+    await app.control('POST', '/app/kill');
+    const elapsed = await time(() => ring(app, 'background'));
+    await endCalls(app);
+    await relaunch(app);
+    return elapsed;
+  };
+  const foregroundAndWorker = async (): Promise<number> => {
+    const elapsed = await time(() => ring(app, 'foreground'));
+    await endCalls(app);
+    return elapsed + (await workerStart(app));
+  };
+  const pushes = await interleave(KILLED_PUSHES, 2, killed, foregroundAndWorker);
+
+  const { demo } = screenOf(app);
+  const reports = pageReports(demo, 'acceptIncomingCall');
+  const coldAccept = async (): Promise<number> => {
+    await app.control('POST', '/app/kill');
+    const call = await ring(app, 'background');
+    const before = reports.arrivals.length;
+    const start = performance.now();
+    app.sim.calls.answer(call.request.callId, 'accept');
+    await until(() => reports.arrivals.length > before, "page's report of the accept that started the app");
+    const elapsed = (reports.arrivals[before] ?? NaN) - start;
+    await app.pageLoaded('/');
+    check(reports.arrivals.length === before + 1, 'the accept that started the app ran once in the page');
+    return elapsed;
+  };
+  try {
+    const executablePath = findChromium().path;
+    const accepts = await interleave(COLD_ACCEPTS, 1, coldAccept, () => bareLaunchAndLoad(executablePath, demo.origin));
+    await endCalls(app);
+    return [
+      {
+        measure: 'push → call shown, app killed',
+        samples: pushes.samples,
+        baseline: { name: 'foreground push + one worker start', samples: pushes.baselines },
+        goal: { kind: 'p95Over', maxMs: 10 },
+      },
+      ratioFigure('accept, app killed → acceptIncomingCall ran', accepts, 'bare Chromium launch + load', 1.1),
+    ];
+  } finally {
+    reports.stop();
+  }
+}
+
 async function benchIdleTokenCheck(app: TestSimulator): Promise<Figure> {
   const { demo, screen, view } = screenOf(app);
   await app.command({ action: 'signIn', name: 'bench' });
@@ -417,6 +494,7 @@ async function run(): Promise<Report> {
     figures.push(...(await benchAccept(app)));
     figures.push(await benchIdleTokenCheck(app));
     figures.push(...(await benchPushToShown(app)));
+    figures.push(...(await benchKilledApp(app)));
     figures.push(...(await benchPanel(app)));
     const soakResult = await soak(app);
     return {

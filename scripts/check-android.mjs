@@ -306,7 +306,8 @@ const ALLOWED_PERMISSIONS = {
   'android.permission.POST_NOTIFICATIONS': 'the ringing call and the missed-call notices (Android 13 and later)',
   'android.permission.USE_FULL_SCREEN_INTENT': 'the call screen over the lock screen',
   'android.permission.VIBRATE': 'the ring vibrates',
-  'android.permission.WAKE_LOCK': 'Firebase messaging and notifee keep the phone awake while a push is handled',
+  'android.permission.WAKE_LOCK':
+    'Firebase messaging and notifee keep the phone awake while a push is handled; the calls module lets the proximity sensor turn the display off while an accepted call plays on the earpiece',
   'android.permission.RECEIVE_BOOT_COMPLETED': 'notifee puts its missed-call alarms back after a restart',
   'android.permission.SCHEDULE_EXACT_ALARM': 'the missed-call notice comes on time in Doze (notifee, alarm manager)',
   'android.permission.FOREGROUND_SERVICE': "the accepted call's foreground service keeps the microphone",

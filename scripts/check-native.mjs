@@ -22,6 +22,7 @@ import {
   parseJavap,
   parseJavapDeprecations,
 } from './native/declarations.mjs';
+import { runNativeLogic } from './native/jvm.mjs';
 import { REACT_NATIVE_PREFIX, reactNativeProblems } from './native/reactNativeSources.mjs';
 import {
   bySourceRoot,
@@ -29,7 +30,9 @@ import {
   localModules,
   moduleNameProblems,
   patchedNativeFiles,
+  REACT_HOST_SCREENS,
   reachableSources,
+  reactHostScreenUses,
 } from './native/sources.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -296,6 +299,13 @@ const work = mkdtempSync(join(tmpdir(), 'corvane-native-'));
 try {
   const stubClasses = await compileStubs(work);
   if (stubClasses) {
+    // Runs beside the compiles below; its results are reported last.
+    const logicStarted = Date.now();
+    const nativeLogic = runNativeLogic({ root, work: join(work, 'jvm'), stubClasses, kotlinCompiler })
+      .catch((error) => [
+        { condition: false, message: "the native logic's cases run on the JDK", details: error.stack },
+      ])
+      .then((results) => ({ results, seconds: (Date.now() - logicStarted) / 1000 }));
     const patched = patchedNativeFiles(root, join(root, 'patches'));
     for (const patch of new Set(patched.map((p) => p.patch))) {
       let applied = true;
@@ -440,6 +450,46 @@ try {
     check(
       brokenNames.length > 0 && brokenNames.every((p) => p.length > 0),
       'a module whose Name(...) differs from the JavaScript lookup is rejected',
+    );
+
+    const logic = await nativeLogic;
+    for (const { condition, message, details } of logic.results) check(condition, message, details);
+    console.log(`     the native logic's cases on the JDK took ${logic.seconds.toFixed(1)} s beside the compiles`);
+
+    // The call screen draws without JavaScript, so it has its own copy of the background the call request names.
+    const callBackground = 'modules/calls/android/src/main/res/drawable-nodpi/corvane_call_background.png';
+    check(
+      existsSync(join(root, callBackground)) &&
+        readFileSync(join(root, callBackground)).equals(readFileSync(join(root, 'assets/halden.png'))),
+      `the call screen's background ${callBackground} is the app's assets/halden.png`,
+    );
+
+    // React Native's host lifecycle follows its screens: one of ours destroyed while the main activity is away
+    // destroys the host's views (the web view among them), so no module may build a screen on it.
+    const moduleKotlin = filesUnder(modulesDir, ['.kt']);
+    const screenUses = moduleKotlin.flatMap((file) =>
+      reactHostScreenUses(readFileSync(file, 'utf8')).map((use) => `${rel(file)}:${use.line}: ${use.name}`),
+    );
+    check(
+      screenUses.length === 0,
+      `no Kotlin under modules/ builds a screen on React Native's host (${REACT_HOST_SCREENS.join(', ')}): only the app's main activity does`,
+      screenUses.join('\n'),
+    );
+    const sampleKotlin = moduleKotlin.length > 0 ? readFileSync(moduleKotlin[0], 'utf8').trimEnd() : '';
+    const screenBreakages = [
+      'class SelfTestScreen : com.facebook.react.ReactActivity()',
+      'fun selfTestDelegate(screen: SelfTestScreen) = object : DefaultReactActivityDelegate(screen, "main", false) {}',
+      'class SelfTestFragment : ReactFragment()',
+    ];
+    check(
+      moduleKotlin.length > 0 &&
+        screenBreakages.every((line) =>
+          reactHostScreenUses(`${sampleKotlin}\n// ReactActivity in a comment is no use\n${line}\n`).some(
+            (use) => use.line === sampleKotlin.split('\n').length + 2,
+          ),
+        ) &&
+        reactHostScreenUses(`${sampleKotlin}\n// ReactActivity in a comment is no use\n`).length === 0,
+      'a copy of module Kotlin with a class extending ReactActivity or ReactFragment, or making a ReactActivityDelegate, is rejected',
     );
   }
 } finally {

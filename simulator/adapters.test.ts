@@ -91,6 +91,25 @@ describe('the call screen stand-in', () => {
     expect(changes).toEqual(['m:ringing', 'm:missed:notice', 'a:ringing', 'a:accepted', 'm:missed', 'a:ended']);
   });
 
+  it('with no app process, holds the answers that open the app for it and starts it; a decline opens nothing', async () => {
+    const calls = new CallScreenStandIn();
+    const launches = jest.fn();
+    calls.launches.add(launches);
+    for (const id of ['missed', 'accepted', 'declined'])
+      await calls.showIncomingCall(buildIncomingCallRequest('Ada', id, testSettings));
+    calls.answer('accepted', 'accept');
+    calls.answer('declined', 'decline');
+    jest.advanceTimersByTime(30000);
+    calls.answer('missed', 'callback');
+    expect(launches).toHaveBeenCalledTimes(2);
+    const events: string[] = [];
+    calls.onEvent((event) => events.push(`${event?.kind}:${String(event?.details['callId'])}`));
+    expect(events).toEqual(['accepted:accepted', 'callbackTapped:missed']);
+    calls.appKilled();
+    await calls.showIncomingCall(buildIncomingCallRequest('Ada', 'after', testSettings));
+    expect(events).toHaveLength(2);
+  });
+
   it('forgets the calls that stopped ringing first, beyond its limit, and never a ringing one', async () => {
     const calls = new CallScreenStandIn(2);
     for (const id of ['r', 'a', 'b', 'c'])
@@ -206,6 +225,8 @@ describe('command-line options', () => {
       settingsPage: 'opens',
       pushAuthorization: 'authorized',
       pushToken: true,
+      fullScreenIntent: true,
+      online: true,
       controlPort: 8790,
       demoPort: 8791,
     });
@@ -231,6 +252,8 @@ describe('command-line options', () => {
         '--push-permission',
         'denied',
         '--no-push-token',
+        '--no-full-screen-intent',
+        '--offline',
         '--control-port',
         '0',
         '--demo-port',
@@ -239,6 +262,12 @@ describe('command-line options', () => {
         '/opt/chromium',
         '--profile',
         '/tmp/p',
+        '--fcm-project',
+        'my-app-1234',
+        '--fcm-proxy',
+        '0',
+        '--devtools-port',
+        '9222',
       ]),
     ).toEqual({
       origin: 'https://calls.example.com',
@@ -248,10 +277,15 @@ describe('command-line options', () => {
       settingsPage: 'no-answer',
       pushAuthorization: 'denied',
       pushToken: false,
+      fullScreenIntent: false,
+      online: false,
       controlPort: 0,
       demoPort: 9000,
       chromiumPath: '/opt/chromium',
       profileDir: '/tmp/p',
+      fcmProject: 'my-app-1234',
+      fcmProxyPort: 0,
+      devtoolsPort: 9222,
     });
     expect(parseOptions(['--help'])).toBeUndefined();
     if (display === undefined) delete env['DISPLAY'];
@@ -264,6 +298,9 @@ describe('command-line options', () => {
     [['--control-port', '70000']],
     [['--ignore-https-errors']],
     [['--ignore-https-errors', '--origin', 'http://127.0.0.1:8080']],
+    [['--fcm-project', 'My Project']],
+    [['--fcm-proxy', 'any']],
+    [['--devtools-port', '-1']],
     [['--bogus']],
     [['stray']],
   ])('refuses %j', (argv) => {

@@ -5,9 +5,31 @@ import { Listeners } from './listeners';
 
 export type CallState = 'ringing' | 'accepted' | 'declined' | 'missed' | 'ended';
 
+/** How Android shows a ringing call: its full-screen intent over the lock screen, or only as a notification. */
+export type CallPresentation = 'fullScreen' | 'headsUp' | 'lockScreenNotification';
+
+/** What the phone decides about showing a call. */
+export interface CallDevice {
+  /** Whether the app may post notifications at all (Android 13+ asks the user). */
+  notificationsAllowed(): boolean;
+  /** Whether the app may use a full-screen intent (Android 14+ asks the user). */
+  fullScreenAllowed(): boolean;
+  locked(): boolean;
+  /** Where the phone's own reports go. */
+  report(line: string): void;
+}
+
+const SHOWS_EVERYTHING: CallDevice = {
+  notificationsAllowed: () => true,
+  fullScreenAllowed: () => true,
+  locked: () => false,
+  report: () => undefined,
+};
+
 export interface ShownCall {
   readonly request: IncomingCallRequest;
   state: CallState;
+  shownAs: CallPresentation;
   /** The missed-call notice with its "Call back" action, while it is posted. */
   missedNotice: { subtitle: string; action: string } | undefined;
 }
@@ -21,6 +43,8 @@ export class CallScreenStandIn implements IncomingCallService {
   readonly calls = new Map<string, ShownCall>();
   private readonly rings = new Map<string, NodeJS.Timeout>();
   private readonly listeners: ((event: CallUiEvent | undefined) => void)[] = [];
+  /** Answers that open the app, given while no app process listened: the starting app gets them. */
+  private readonly held: CallUiEvent[] = [];
   /** Ids of the kept calls that no longer ring, in the order they stopped ringing. */
   private readonly settled = new Set<string>();
   private readonly shownBy = new AsyncLocalStorage<string[]>();
@@ -28,11 +52,23 @@ export class CallScreenStandIn implements IncomingCallService {
   readonly changed = new Listeners<ShownCall>();
   /** Told of every call as it is shown. */
   readonly shown = new Listeners<ShownCall>();
+  /** Told when an answer's notification action opens an app that is not running. */
+  readonly launches = new Listeners();
 
-  constructor(private readonly keptSettled = KEPT_SETTLED_CALLS) {}
+  constructor(
+    private readonly keptSettled = KEPT_SETTLED_CALLS,
+    private readonly device: CallDevice = SHOWS_EVERYTHING,
+  ) {}
 
   showIncomingCall(request: IncomingCallRequest): Promise<void> {
-    const call: ShownCall = { request, state: 'ringing', missedNotice: undefined };
+    // Android drops an app's notifications without telling it, so the app sees a call shown either way.
+    if (!this.device.notificationsAllowed()) {
+      this.device.report(
+        `Simulator: call ${request.callId} was not shown and does not ring: the app may not post notifications`,
+      );
+      return Promise.resolve();
+    }
+    const call: ShownCall = { request, state: 'ringing', shownAs: this.presentation(), missedNotice: undefined };
     this.calls.set(request.callId, call);
     this.shownBy.getStore()?.push(request.callId);
     this.rings.set(
@@ -63,6 +99,27 @@ export class CallScreenStandIn implements IncomingCallService {
 
   onEvent(onEvent: (event: CallUiEvent | undefined) => void): void {
     this.listeners.push(onEvent);
+    for (const event of this.held.splice(0)) onEvent(event);
+  }
+
+  /** The app's process is gone, and with it its subscription. */
+  appKilled(): void {
+    this.listeners.length = 0;
+  }
+
+  /** The phone's lock or leave changed: a ringing call shows as the phone now shows it. */
+  present(): void {
+    const shownAs = this.presentation();
+    for (const call of this.calls.values()) {
+      if (call.state !== 'ringing' || call.shownAs === shownAs) continue;
+      call.shownAs = shownAs;
+      this.changed.tell(call);
+    }
+  }
+
+  private presentation(): CallPresentation {
+    if (!this.device.locked()) return 'headsUp';
+    return this.device.fullScreenAllowed() ? 'fullScreen' : 'lockScreenNotification';
   }
 
   /** Runs `work` and gathers into `shown` the ids of the calls that it, and whatever it starts, shows. */
@@ -76,14 +133,15 @@ export class CallScreenStandIn implements IncomingCallService {
     if (answer === 'callback') {
       if (!call.missedNotice) throw new CallAnswerError(`Call ${callId} has no missed-call notice`);
       call.missedNotice = undefined;
-      this.emit('callbackTapped', call, 'callback');
+      this.emit('callbackTapped', call, 'callback', true);
       this.changed.tell(call);
       return;
     }
     if (call.state !== 'ringing') throw new CallAnswerError(`Call ${callId} is not ringing (${call.state})`);
     this.stopRinging(call);
     this.settle(call, answer === 'accept' ? 'accepted' : 'declined');
-    this.emit(answer === 'accept' ? 'accepted' : 'declined', call, call.state);
+    // Accept's action opens the app; Decline's is handled in the background and opens nothing.
+    this.emit(answer === 'accept' ? 'accepted' : 'declined', call, call.state, answer === 'accept');
     this.changed.tell(call);
   }
 
@@ -121,7 +179,13 @@ export class CallScreenStandIn implements IncomingCallService {
     this.rings.delete(call.request.callId);
   }
 
-  private emit(kind: CallUiEvent['kind'], call: ShownCall, event: string): void {
-    for (const listener of this.listeners) listener({ kind, details: { callId: call.request.callId, event } });
+  private emit(kind: CallUiEvent['kind'], call: ShownCall, event: string, opensApp = false): void {
+    const uiEvent: CallUiEvent = { kind, details: { callId: call.request.callId, event } };
+    if (this.listeners.length === 0 && opensApp) {
+      this.held.push(uiEvent);
+      this.launches.tell();
+      return;
+    }
+    for (const listener of this.listeners) listener(uiEvent);
   }
 }

@@ -45,6 +45,13 @@ async function run(): Promise<void> {
   if (simulator.demo) process.stdout.write(`Demo web app: ${simulator.demo.origin}/\n`);
   else process.stdout.write(`Web app: ${simulator.webAppOrigin}/\n`);
   process.stdout.write(`Control API: ${simulator.controlUrl}/\n`);
+  if (simulator.devtoolsUrl) process.stdout.write(`DevTools endpoint: ${simulator.devtoolsUrl}\n`);
+  if (simulator.fcmProxy) {
+    process.stdout.write(`FCM proxy: ${simulator.fcmProxy.url}; a server that uses it runs with:\n`);
+    for (const [name, value] of Object.entries(simulator.fcmProxy.environment)) {
+      process.stdout.write(`  ${name}=${value}\n`);
+    }
+  }
 }
 
 run().catch((error: unknown) => {

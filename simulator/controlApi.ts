@@ -18,6 +18,7 @@ import {
   okAnswer,
   pushAnswer,
   pushBody,
+  pushTokenAnswer,
   rotatedAnswer,
   stateAnswer,
   type PushBody,
@@ -27,16 +28,18 @@ import { fcmRoutes, type FcmDevice } from './fcmEndpoint';
 import { callsView, stateView } from './deviceViews';
 import type { SimulatorLifecycle } from './lifecycle';
 import { panelRoutes, type PanelSource } from './panelRoutes';
+import { processRoutes, type ProcessSource } from './processRoutes';
 import type { PushStandIn } from './push';
 import type { SimulatorToolkit } from './toolkit';
 
 /** What the control API reads and drives of the simulator. */
-export type ControlSource = PanelSource & {
-  readonly push: Pick<PushStandIn, 'deliver' | 'rotateToken'> & FcmDevice;
-  readonly calls: Pick<CallScreenStandIn, 'answer'>;
-  readonly lifecycle: Pick<SimulatorLifecycle, 'toBackground' | 'toForeground'>;
-  readonly toolkit: Pick<SimulatorToolkit, 'back'>;
-};
+export type ControlSource = PanelSource &
+  ProcessSource & {
+    readonly push: Pick<PushStandIn, 'deliver' | 'rotateToken'> & FcmDevice;
+    readonly calls: Pick<CallScreenStandIn, 'answer'>;
+    readonly lifecycle: Pick<SimulatorLifecycle, 'toBackground'>;
+    readonly toolkit: Pick<SimulatorToolkit, 'back'>;
+  };
 
 export interface ControlApi {
   readonly url: string;
@@ -73,7 +76,8 @@ function routes(app: FastifyInstance, sim: ControlSource): void {
     withAnswers({ summary: 'Deliver a push data message', body: pushBody, response: { 200: pushAnswer } }),
     async (request) => {
       const message = pushMessageFrom(request.body);
-      const { delivery, handled } = sim.push.deliver(message);
+      const { priority, notification } = request.body;
+      const { delivery, handled } = sim.push.deliver(message, { priority, notification });
       const [callId] = await handled;
       return { handler: delivery, callId };
     },
@@ -98,13 +102,19 @@ function routes(app: FastifyInstance, sim: ControlSource): void {
     sim.lifecycle.toBackground();
     return state();
   });
+  // The launcher icon: it starts a killed app.
   app.post('/app/foreground', appState, () => {
-    sim.lifecycle.toForeground();
+    sim.app.launch();
     return state();
   });
   app.post('/app/back', withAnswers({ summary: 'The back gesture', response: { 200: backAnswer } }), () => ({
     handled: sim.toolkit.back(),
   }));
+  app.get(
+    '/push-token',
+    withAnswers({ summary: "The device's current push token", response: { 200: pushTokenAnswer } }),
+    async () => ({ token: await sim.push.getToken() }),
+  );
   app.post('/push-token/rotate', withAnswers({ response: { 200: rotatedAnswer } }), () => {
     sim.push.rotateToken();
     return { rotated: true };
@@ -121,6 +131,7 @@ function routes(app: FastifyInstance, sim: ControlSource): void {
     () => ({ findings: sim.checks.findings }),
   );
   fcmRoutes(app, sim.push);
+  processRoutes(app, sim);
 }
 
 /**
@@ -141,8 +152,10 @@ export function ownerOnly(app: FastifyInstance, own: () => URL): void {
           : request.method !== 'GET' && request.method !== 'HEAD' && mediaType !== 'application/json'
             ? 'A request that changes something needs Content-Type: application/json'
             : undefined;
-    if (refusal === undefined) done();
-    else void reply.code(403).header('Connection', 'close').send({ error: refusal });
+    if (refusal === undefined) return done();
+    // Answered by the route's own error handler, so that each route refuses in the shape of its answers.
+    reply.header('Connection', 'close');
+    done(Object.assign(new Error(refusal), { statusCode: 403 }));
   });
 }
 

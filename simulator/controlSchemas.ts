@@ -30,19 +30,39 @@ export const pushBody = {
       additionalProperties: text,
     },
     messageId: { type: ['string', 'number', 'null'], description: "The push service's id of the message" },
+    priority: {
+      type: 'string',
+      enum: ['high', 'normal'],
+      description: 'The delivery priority (default high): a normal one reaches only an app in the foreground',
+    },
+    notification: {
+      type: 'object',
+      description: 'A notification part, which the system shows itself while the app is not in the foreground',
+      additionalProperties: false,
+      required: ['title', 'body'],
+      properties: { title: text, body: text },
+    },
   },
 } as const;
 
 export interface PushBody {
   data?: Record<string, string>;
   messageId?: string | number | null;
+  priority?: 'high' | 'normal';
+  notification?: { title: string; body: string };
 }
 
 export const pushAnswer = {
   type: 'object',
   required: ['handler'],
   properties: {
-    handler: { type: 'string', enum: ['foreground', 'background'] },
+    handler: {
+      type: 'string',
+      enum: ['foreground', 'background', 'system', 'dropped', 'waiting'],
+      description:
+        "The app's handler that got it; system: shown as a plain notification; dropped: a normal-priority " +
+        'message for an app not in the foreground; waiting: held until the phone is back online',
+    },
     callId: { ...text, description: 'The call the message rang, when it rang one' },
   },
 } as const;
@@ -134,10 +154,15 @@ export const callStates = ['ringing', 'accepted', 'declined', 'missed', 'ended']
 
 export const callAnswer = {
   type: 'object',
-  required: ['callId', 'state', 'missedNotice', 'request'],
+  required: ['callId', 'state', 'shownAs', 'missedNotice', 'request'],
   properties: {
     callId: text,
     state: { type: 'string', enum: callStates },
+    shownAs: {
+      type: 'string',
+      enum: ['fullScreen', 'headsUp', 'lockScreenNotification'],
+      description: 'How the phone shows the call while it rings',
+    },
     missedNotice: {
       type: ['object', 'null'],
       description: 'The missed-call notice with its "Call back" action, while it is posted',
@@ -171,6 +196,8 @@ export const stateAnswer = {
     'locked',
     'webAppOrigin',
     'permissions',
+    'device',
+    'notifications',
   ],
   properties: {
     isLoading: flag,
@@ -180,7 +207,7 @@ export const stateAnswer = {
     url: text,
     screenShown: flag,
     progressIndicatorShown: flag,
-    app: { type: 'string', enum: ['foreground', 'background'] },
+    app: { type: 'string', enum: ['foreground', 'background', 'killed'] },
     locked: { ...flag, description: 'Whether the screen is locked' },
     webAppOrigin: text,
     permissions: {
@@ -188,12 +215,41 @@ export const stateAnswer = {
       description: 'The runtime permission answers the app was started with',
       properties: { camera: text, microphone: text, notifications: text },
     },
+    device: {
+      type: 'object',
+      description: "The phone's conditions: full-screen intent and notifications allowed, on the network",
+      properties: { fullScreenIntent: flag, notifications: flag, online: flag },
+    },
+    notifications: {
+      type: 'array',
+      description: 'The plain notifications the system shows for messages with a notification part',
+      items: { type: 'object', properties: { id: text, title: text, body: text } },
+    },
   },
+} as const;
+
+export const allowedBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['allowed'],
+  properties: { allowed: flag },
+} as const;
+
+export const networkBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['online'],
+  properties: { online: flag },
 } as const;
 
 export const backAnswer = { type: 'object', required: ['handled'], properties: { handled: flag } } as const;
 
 export const rotatedAnswer = { type: 'object', required: ['rotated'], properties: { rotated: flag } } as const;
+export const pushTokenAnswer = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: ['string', 'null'], description: "The device's current registration token" } },
+} as const;
 
 export const logQuery = {
   type: 'object',

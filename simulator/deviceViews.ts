@@ -1,5 +1,7 @@
 /** What the control API and its event stream show of the simulator: the app's state, the calls, the registrations. */
+import type { AppProcess } from './appProcess';
 import type { CallScreenStandIn, ShownCall } from './callScreen';
+import type { DeviceConditions } from './deviceConditions';
 import type { DemoServer } from './demo/server';
 import type { SimulatorLifecycle } from './lifecycle';
 import type { SimulatorPermissions } from './permissions';
@@ -15,6 +17,8 @@ export interface DeviceViewSource {
   readonly lifecycle: Pick<SimulatorLifecycle, 'foreground' | 'locked'>;
   readonly permissions: Pick<SimulatorPermissions, 'status'>;
   readonly calls: Pick<CallScreenStandIn, 'calls'>;
+  readonly app: Pick<AppProcess, 'running'>;
+  readonly conditions: Pick<DeviceConditions, 'fullScreenIntent' | 'online' | 'notifications'>;
 }
 
 export function stateView(sim: DeviceViewSource) {
@@ -27,7 +31,11 @@ export function stateView(sim: DeviceViewSource) {
     url: sim.webViews.view?.url() ?? 'about:blank',
     screenShown: sim.toolkit.shown,
     progressIndicatorShown: sim.toolkit.layout?.showProgressIndicator ?? false,
-    app: sim.lifecycle.foreground ? ('foreground' as const) : ('background' as const),
+    app: !sim.app.running
+      ? ('killed' as const)
+      : sim.lifecycle.foreground
+        ? ('foreground' as const)
+        : ('background' as const),
     locked: sim.lifecycle.locked,
     webAppOrigin: sim.webAppOrigin,
     permissions: {
@@ -35,6 +43,12 @@ export function stateView(sim: DeviceViewSource) {
       microphone: sim.permissions.status('microphone'),
       notifications: sim.permissions.status('notifications'),
     },
+    device: {
+      fullScreenIntent: sim.conditions.fullScreenIntent,
+      notifications: sim.permissions.status('notifications') === 'granted',
+      online: sim.conditions.online,
+    },
+    notifications: [...sim.conditions.notifications],
   };
 }
 
@@ -44,6 +58,7 @@ export function callView(call: ShownCall) {
   return {
     callId: call.request.callId,
     state: call.state,
+    shownAs: call.shownAs,
     missedNotice: call.missedNotice ?? null,
     request: call.request,
   };

@@ -3,7 +3,7 @@ import type { AppLifecycle } from '../src/platform/lifecycle';
 import { Listeners } from './listeners';
 
 export class SimulatorLifecycle implements AppLifecycle {
-  private readonly resumed = new Listeners();
+  private resumed = new Listeners();
   /** Told of every change of `foreground` or `locked`. */
   readonly changed = new Listeners();
   foreground = true;
@@ -35,6 +35,20 @@ export class SimulatorLifecycle implements AppLifecycle {
     this.foregroundWhenLocked = this.foreground;
     this.changed.tell();
     this.toBackground();
+  }
+
+  /** The app's process died: nothing of it listens any more, and unlocking the phone shows the home screen. */
+  appKilled(): void {
+    this.resumed = new Listeners();
+    this.foregroundWhenLocked = false;
+    this.toBackground();
+  }
+
+  /** Recreating the activity pauses and resumes it, as Android does for a shown activity. */
+  recreate(): void {
+    if (!this.foreground) return;
+    this.toBackground();
+    this.toForeground();
   }
 
   unlock(): void {

@@ -25,10 +25,17 @@ Options:
   --push-permission STATUS  the push service's authorization: authorized (default), denied, provisional,
                             notDetermined
   --no-push-token           the push service gives no registration token
+  --no-full-screen-intent   the app may not show its full-screen call screen (Android 14+ without that access):
+                            a call is a heads-up notification, or one in the lock screen's list
+  --offline                 the phone starts without network: pages and the token registration fail, pushes wait
   --control-port PORT       control API port (default 8790; 0 picks a free one)
   --demo-port PORT          demo web app port (default 8791, so a restart keeps the origin; 0 picks a free one)
   --chromium PATH           the Chromium executable (default: $CHROMIUM_PATH, or chromium on PATH)
   --profile DIR             simulator profile: browser storage and push token (default ~/.cache/corvane-sim)
+  --fcm-project ID          the Firebase project whose FCM send requests the device takes (default: any project)
+  --fcm-proxy PORT          serve fcm.googleapis.com and Google's token endpoint through an HTTPS proxy on this
+                            loopback port (0 picks a free one), and print the environment a server needs
+  --devtools-port PORT      open the web view's Chromium DevTools endpoint on this loopback port (0 picks one)
   --help                    show this text
 `;
 
@@ -58,6 +65,15 @@ function port(name: string, value: string | undefined, fallback: number): number
   return number;
 }
 
+const optionalPort = (name: string, value: string | undefined): number | undefined =>
+  value === undefined ? undefined : port(name, value, 0);
+
+/** A Firebase project id: 6 to 30 lower-case letters, digits and hyphens, starting with a letter. */
+function projectId(value: string | undefined): string | undefined {
+  if (value === undefined || /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(value)) return value;
+  throw new UsageError(`--fcm-project must be a Firebase project id (such as my-app-1234); got "${value}"`);
+}
+
 /** Parses argv; `undefined` means help was asked for. */
 export function parseOptions(argv: readonly string[]): SimulatorOptions | undefined {
   let values;
@@ -76,10 +92,15 @@ export function parseOptions(argv: readonly string[]): SimulatorOptions | undefi
         'settings-page': { type: 'string' },
         'push-permission': { type: 'string' },
         'no-push-token': { type: 'boolean' },
+        'no-full-screen-intent': { type: 'boolean' },
+        offline: { type: 'boolean' },
         'control-port': { type: 'string' },
         'demo-port': { type: 'string' },
         chromium: { type: 'string' },
         profile: { type: 'string' },
+        'fcm-project': { type: 'string' },
+        'fcm-proxy': { type: 'string' },
+        'devtools-port': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -114,9 +135,14 @@ export function parseOptions(argv: readonly string[]): SimulatorOptions | undefi
     settingsPage: oneOf('settings-page', values['settings-page'], SETTINGS_PAGE, 'opens'),
     pushAuthorization: oneOf('push-permission', values['push-permission'], AUTHORIZATIONS, 'authorized'),
     pushToken: !(values['no-push-token'] ?? false),
+    fullScreenIntent: !(values['no-full-screen-intent'] ?? false),
+    online: !(values.offline ?? false),
     controlPort: port('control-port', values['control-port'], 8790),
     demoPort: port('demo-port', values['demo-port'], 8791),
     chromiumPath: values.chromium,
     profileDir: values.profile ?? join(homedir(), '.cache', 'corvane-sim'),
+    fcmProject: projectId(values['fcm-project']),
+    fcmProxyPort: optionalPort('fcm-proxy', values['fcm-proxy']),
+    devtoolsPort: optionalPort('devtools-port', values['devtools-port']),
   };
 }

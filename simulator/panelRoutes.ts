@@ -10,11 +10,13 @@ import type { SimulatorLifecycle } from './lifecycle';
 import type { SimulatorLog } from './log';
 import { bundlePanel } from './panel/bundle';
 import { Screencast, type ScreenFrame, type ScreenInput } from './screencast';
+import type { ChromiumWebViews } from './webView';
 
 /** What the panel's routes read and drive of the simulator. */
 export type PanelSource = EventSource & {
   readonly log: Pick<SimulatorLog, 'print'>;
   readonly lifecycle: Pick<SimulatorLifecycle, 'lock' | 'unlock'>;
+  readonly webViews: Pick<ChromiumWebViews, 'view' | 'pageChanged'>;
 };
 
 const ASSETS = join(__dirname, '..', 'assets');
@@ -35,6 +37,7 @@ export async function panelRoutes(app: FastifyInstance, sim: PanelSource): Promi
     () => sim.webViews.view,
     (line) => sim.log.print(line),
   );
+  sim.webViews.pageChanged.add(() => screencast.follow());
   // Every answered request may have changed what the stream shows.
   app.addHook('onResponse', (_request, _reply, done) => {
     stream.changed();

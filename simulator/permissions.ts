@@ -1,4 +1,4 @@
-/** Runtime permission stand-in: answers fixed by the simulator's options. */
+/** Runtime permission stand-in: answers set by the simulator's options, and changed as a user changes them in the settings. */
 import type {
   PermissionAnswers,
   PermissionStatus,
@@ -9,10 +9,19 @@ import type {
 export type SettingsPageBehaviour = 'opens' | 'fails' | 'no-answer';
 
 export class SimulatorPermissions implements RuntimePermissions {
+  private readonly statuses: Record<RuntimePermission, PermissionStatus>;
+
   constructor(
-    private readonly statuses: Record<RuntimePermission, PermissionStatus>,
+    statuses: Readonly<Record<RuntimePermission, PermissionStatus>>,
     private readonly settingsPage: SettingsPageBehaviour,
-  ) {}
+  ) {
+    this.statuses = { ...statuses };
+  }
+
+  /** The user changed the answer in the system's settings. */
+  set(permission: RuntimePermission, status: PermissionStatus): void {
+    this.statuses[permission] = status;
+  }
 
   status(permission: RuntimePermission): PermissionStatus {
     return this.statuses[permission];

@@ -4,14 +4,47 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { AuthorizationStatus, BackgroundMessageHandler, PushClient, PushMessage } from '../src/platform/push';
+import { errorText } from '../src/errorText';
 import type { Settings } from '../src/settings';
 import type { CallScreenStandIn } from './callScreen';
 import type { SimulatorLifecycle } from './lifecycle';
 import type { SimulatorLog } from './log';
 import type { FromWorker, ToWorker, WorkerData } from './backgroundWorker';
 import type { HandledOffersFile } from './handledOffers';
+import type { NotificationPart } from './deviceConditions';
 
-export type Delivery = 'foreground' | 'background';
+/**
+ * Where a message went: a handler of the app; the system, which showed its notification part; nowhere, as a
+ * normal-priority data message for an app not in the foreground; or into the wait for the network.
+ */
+export type Delivery = 'foreground' | 'background' | 'system' | 'dropped' | 'waiting';
+
+/** How the push service sends a message, besides what the app's handler gets of it. */
+export interface SendOptions {
+  /** FCM's delivery priority: only a high-priority message may start the app's background handler. */
+  readonly priority?: 'high' | 'normal';
+  readonly notification?: NotificationPart;
+}
+
+/** What delivery needs of the phone: its network, its system tray, and where findings about the messages go. */
+export interface PushDevice {
+  online(): boolean;
+  readonly backOnline: { add(listener: () => void): () => void };
+  post(part: NotificationPart): void;
+  report(id: string, text: string): void;
+}
+
+const OFFER_PRIORITY_FINDING =
+  'An offer was sent with normal priority: a phone delivers it only while the app is in the foreground ' +
+  '(React Native Firebase cannot start its background handler for it), so the call does not ring when the app ' +
+  'is in the background or not running. Send offers with high priority (FCM: android.priority "high").';
+const NOTIFICATION_PART_FINDING =
+  'A message came with a notification part: while the app is not in the foreground Android shows it as a plain ' +
+  "notification and the app's handler does not run, so an offer sent that way does not ring. Send offers as " +
+  'data-only messages.';
+/** What React Native Firebase writes to the device log when it cannot start its background handler. */
+const NORMAL_PRIORITY_DROPPED =
+  "RNFirebaseMsgReceiver: Background messages only work if the message priority is set to 'high'";
 
 /** A separate execution context, started at the first background message, sharing nothing with the app. */
 class BackgroundContext {
@@ -44,7 +77,7 @@ class BackgroundContext {
     worker.on('message', (message: FromWorker) => this.onMessage(worker, message));
     worker.on('error', (error: Error) => this.log.print(`Background context stopped: ${error.message}`));
     worker.on('exit', () => {
-      this.worker = undefined;
+      if (this.worker === worker) this.worker = undefined;
       for (const { resolve } of this.waiting.values()) resolve();
       this.waiting.clear();
     });
@@ -82,18 +115,37 @@ class BackgroundContext {
   async stop(): Promise<void> {
     await this.worker?.terminate();
   }
+
+  /**
+   * The process that holds the context dies: the next message starts a fresh one. Handlers under way finish first,
+   * or for a second at most, so that none dies holding the handled-offers record's lock.
+   */
+  async retire(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    const deadline = Date.now() + RETIRE_PATIENCE_MS;
+    while (this.waiting.size > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+    this.worker = undefined;
+    await worker.terminate();
+  }
 }
+
+const RETIRE_PATIENCE_MS = 1000;
 
 export interface PushOptions {
   readonly authorization: AuthorizationStatus;
   readonly givesToken: boolean;
   readonly profileDir: string;
+  /** The Firebase project the registration token belongs to; any project's messages are taken when undefined. */
+  readonly project?: string;
 }
 
 export class PushStandIn implements PushClient {
   private foreground: ((message: PushMessage) => void) | undefined;
   private backgroundRegistered = false;
   private readonly refreshHandlers: (() => void)[] = [];
+  /** Messages sent while the phone was offline, delivered in order once it is back online. */
+  private readonly waitingForNetwork: { message: PushMessage; options: SendOptions }[] = [];
   private readonly background: BackgroundContext;
   private readonly tokenFile: string;
   private token: string;
@@ -103,12 +155,25 @@ export class PushStandIn implements PushClient {
     private readonly lifecycle: SimulatorLifecycle,
     settings: Settings,
     handledOffers: HandledOffersFile,
-    log: SimulatorLog,
+    private readonly log: SimulatorLog,
     private readonly calls: CallScreenStandIn,
+    private readonly device: PushDevice,
   ) {
     this.background = new BackgroundContext({ settings, handledOffers }, log, calls);
     this.tokenFile = join(options.profileDir, 'push-token');
     this.token = this.loadOrIssueToken();
+    device.backOnline.add(() => {
+      // One message that cannot be delivered keeps none of the others from it.
+      for (const { message, options: sent } of this.waitingForNetwork.splice(0)) {
+        Promise.resolve()
+          .then(() => this.deliver(message, sent).handled)
+          .catch((error: unknown) => log.print(errorText(error)));
+      }
+    });
+  }
+
+  get project(): string | undefined {
+    return this.options.project;
   }
 
   initializeApp(): Promise<void> {
@@ -142,7 +207,25 @@ export class PushStandIn implements PushClient {
    * for it: at once in the foreground, whose handler shows a call before it first waits; in the background once the
    * handler has completed.
    */
-  deliver(message: PushMessage): { delivery: Delivery; handled: Promise<string[]> } {
+  deliver(message: PushMessage, options: SendOptions = {}): { delivery: Delivery; handled: Promise<string[]> } {
+    const { priority = 'high', notification } = options;
+    if (priority === 'normal' && message.payload['type'] === 'offer') {
+      this.device.report('offer-priority', OFFER_PRIORITY_FINDING);
+    }
+    if (notification) this.device.report('notification-part', NOTIFICATION_PART_FINDING);
+    if (!this.device.online()) {
+      this.waitingForNetwork.push({ message, options });
+      return { delivery: 'waiting', handled: Promise.resolve([]) };
+    }
+    const inForeground = this.lifecycle.foreground && this.foreground !== undefined;
+    if (!inForeground && notification) {
+      this.device.post(notification);
+      return { delivery: 'system', handled: Promise.resolve([]) };
+    }
+    if (!inForeground && priority === 'normal') {
+      this.log.print(NORMAL_PRIORITY_DROPPED);
+      return { delivery: 'dropped', handled: Promise.resolve([]) };
+    }
     if (this.lifecycle.foreground && this.foreground) {
       const shown: string[] = [];
       const handler = this.foreground;
@@ -161,6 +244,13 @@ export class PushStandIn implements PushClient {
 
   stop(): Promise<void> {
     return this.background.stop();
+  }
+
+  /** The app's process died: its subscriptions and its background context go with it; the token stays. */
+  appKilled(): Promise<void> {
+    this.foreground = undefined;
+    this.refreshHandlers.length = 0;
+    return this.background.retire();
   }
 
   private loadOrIssueToken(): string {

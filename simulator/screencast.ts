@@ -75,6 +75,14 @@ export class Screencast {
     };
   }
 
+  /** The web view shows another page (a new view, a page made anew or gone): the cast and the input move to it. */
+  follow(): void {
+    this.inputSession = undefined;
+    if (this.viewers === 0) return;
+    this.stop();
+    this.start();
+  }
+
   async input(input: ScreenInput): Promise<void> {
     const view = this.source();
     if (!view) throw new Error('The web view is not there yet');

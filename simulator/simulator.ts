@@ -2,16 +2,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { main } from '../src/main';
 import type { Platform } from '../src/platform';
+import type { HttpClientFactory } from '../src/platform/http';
 import type { AuthorizationStatus } from '../src/platform/push';
 import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
-import { runDetached } from '../src/runDetached';
 import type { Settings } from '../src/settings';
-import { CallScreenStandIn } from './callScreen';
-import { browserExited, findChromium, launchChromium, profileHolder } from './chromium';
+import { writeAddressFile } from './addressFile';
+import { AppProcess } from './appProcess';
+import { CallScreenStandIn, KEPT_SETTLED_CALLS } from './callScreen';
+import { browserExited, devtoolsUrl, findChromium, launchChromium, profileHolder } from './chromium';
 import { startControlApi } from './controlApi';
 import { startDemoServer, type DemoServer } from './demo/server';
+import { DeviceConditions } from './deviceConditions';
+import { startFcmProxy, type FcmProxy } from './fcmProxy';
 import { handledOffersFile, saveHandledOffers, SharedHandledOfferStore } from './handledOffers';
 import { SimulatorHostChannel } from './hostChannel';
 import { IntegrationChecks } from './integrationChecks';
@@ -35,10 +38,20 @@ export interface SimulatorOptions {
   readonly settingsPage: SettingsPageBehaviour;
   readonly pushAuthorization: AuthorizationStatus;
   readonly pushToken: boolean;
+  /** Whether the app may show its full-screen call screen (Android 14+ asks the user); allowed unless said. */
+  readonly fullScreenIntent?: boolean;
+  /** Whether the phone starts on the network; online unless said. */
+  readonly online?: boolean;
   readonly controlPort: number;
   readonly demoPort: number;
   readonly chromiumPath: string | undefined;
   readonly profileDir: string;
+  /** The Firebase project whose FCM send requests this device takes; any project's when undefined. */
+  readonly fcmProject?: string;
+  /** Serve fcm.googleapis.com and Google's token endpoint through an HTTPS proxy on this port (0 picks one). */
+  readonly fcmProxyPort?: number;
+  /** Open the web view's Chromium DevTools endpoint on this loopback port (0 picks one). */
+  readonly devtoolsPort?: number;
   /** Where log lines go besides the control API's buffer. */
   readonly echo?: (line: string) => void;
   /** Aborting stops a start-up under way: what was started is stopped, and the start rejects with the reason. */
@@ -60,6 +73,12 @@ export interface Simulator {
   readonly permissions: SimulatorPermissions;
   readonly webViews: ChromiumWebViews;
   readonly checks: IntegrationChecks;
+  readonly app: AppProcess;
+  readonly conditions: DeviceConditions;
+  /** The FCM proxy, when asked for: its address and the environment a server needs. */
+  readonly fcmProxy: FcmProxy | undefined;
+  /** The web view's Chromium DevTools endpoint (for `chromium.connectOverCDP`), when asked for. */
+  readonly devtoolsUrl: string | undefined;
   stop(): Promise<void>;
 }
 
@@ -73,6 +92,9 @@ function appSettings(webAppOrigin: string): Settings {
   const { callAvatarUrl, callHeaderApiKey } = config.expo.extra;
   return { webAppOrigin, callAvatarUrl, callHeaderApiKey, allowLoopbackHttp: true };
 }
+
+/** The project of the FCM proxy's service account when no --fcm-project is given. */
+export const DEFAULT_FCM_PROJECT = 'corvane-simulator';
 
 /** A launch not up by then gets the version check beside it: a program that is not Chromium may never answer. */
 const CHECK_SLOW_LAUNCH_AFTER_MS = 1000;
@@ -108,6 +130,12 @@ async function launchChecked(check: () => Promise<void>, launching: Promise<Brow
     throw error;
   }
   return context;
+}
+
+/** Without the network, a request fails as React Native's fetch fails on a phone that has none. */
+function offlineFailing(factory: HttpClientFactory, conditions: { readonly online: boolean }): HttpClientFactory {
+  const offline = { post: () => Promise.reject(new TypeError('Network request failed')), close: () => undefined };
+  return { create: () => (conditions.online ? factory.create() : offline) };
 }
 
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
@@ -167,6 +195,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         profileDir: options.profileDir,
         headed: options.headed,
         acceptedCertificate: pin,
+        devtoolsPort: options.devtoolsPort,
       }),
     );
     const browserProcess = profileHolder(options.profileDir);
@@ -181,25 +210,49 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       void stop().then(() => options.onBrowserLost?.());
     });
     const lifecycle = new SimulatorLifecycle();
-    const calls = new CallScreenStandIn();
-    stoppers.push(() => Promise.resolve(calls.dispose()));
+    const conditions = new DeviceConditions(
+      { fullScreenIntent: options.fullScreenIntent ?? true, online: options.online ?? true },
+      (online) => context.setOffline(!online),
+    );
+    if (!conditions.online) await context.setOffline(true);
     const permissions = new SimulatorPermissions(options.permissions, options.settingsPage);
+    const calls = new CallScreenStandIn(KEPT_SETTLED_CALLS, {
+      notificationsAllowed: () => permissions.status('notifications') === 'granted',
+      fullScreenAllowed: () => conditions.fullScreenIntent,
+      locked: () => lifecycle.locked,
+      report: (line) => log.print(line),
+    });
+    stoppers.push(() => Promise.resolve(calls.dispose()));
+    lifecycle.changed.add(() => calls.present());
+    conditions.changed.add(() => calls.present());
     const webViews = new ChromiumWebViews(
       context,
       (kind) => permissions.status(kind === 'camera' ? 'camera' : 'microphone') === 'granted',
       (line) => log.print(line),
+      lifecycle,
     );
     const handledOffers = handledOffersFile(options.profileDir);
     // Saved last, once the background worker has stopped changing the record.
     const saving = saveHandledOffers(handledOffers, (line) => log.print(line));
     stoppers.push(() => saving.stop());
     const push = new PushStandIn(
-      { authorization: options.pushAuthorization, givesToken: options.pushToken, profileDir: options.profileDir },
+      {
+        authorization: options.pushAuthorization,
+        givesToken: options.pushToken,
+        profileDir: options.profileDir,
+        project: options.fcmProject,
+      },
       lifecycle,
       settings,
       handledOffers,
       log,
       calls,
+      {
+        online: () => conditions.online,
+        backOnline: conditions.backOnline,
+        post: (part) => conditions.post(part),
+        report: (id, text) => checks.report(id, text),
+      },
     );
     stoppers.push(() => push.stop());
     const toolkit = new SimulatorToolkit(log, lifecycle);
@@ -211,7 +264,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       push,
       calls,
       permissions,
-      http: checks.watchHttp(nodeHttpAccepting(pin)),
+      http: checks.watchHttp(offlineFailing(nodeHttpAccepting(pin), conditions)),
       uuid: nodeUuid,
       timers: nodeTimers,
       hostChannel: new SimulatorHostChannel(lifecycle, () => webViews.view?.bringToFront() ?? Promise.resolve()),
@@ -219,9 +272,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       lifecycle,
       handledOffers: new SharedHandledOfferStore(handledOffers),
     };
-    runDetached(toolkit, main(platform));
+    const app = new AppProcess({ toolkit, push, calls, lifecycle, webViews, log }, platform);
+    app.start();
 
-    const simulator: Omit<Simulator, 'controlUrl'> = {
+    const simulator: Omit<Simulator, 'controlUrl' | 'fcmProxy' | 'devtoolsUrl'> = {
       webAppOrigin,
       demo,
       otherOrigin,
@@ -233,6 +287,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       permissions,
       webViews,
       checks,
+      app,
+      conditions,
       stop,
     };
     const control = await startControlApi(options.controlPort, simulator).catch((error: unknown) => {
@@ -240,7 +296,28 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     });
     stoppers.push(() => control.close());
     if (demo) demo.pushEndpoint = control.url;
-    return started({ ...simulator, controlUrl: control.url });
+    const fcmProxy =
+      options.fcmProxyPort === undefined
+        ? undefined
+        : await startFcmProxy({
+            port: options.fcmProxyPort,
+            profileDir: options.profileDir,
+            project: options.fcmProject ?? DEFAULT_FCM_PROJECT,
+            controlUrl: control.url,
+            log: (line) => log.print(line),
+          }).catch((error: unknown) => {
+            const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+            throw inUse ? portError(options.fcmProxyPort ?? 0, '--fcm-proxy', error) : error;
+          });
+    if (fcmProxy) stoppers.push(() => fcmProxy.close());
+    const running: Simulator = {
+      ...simulator,
+      controlUrl: control.url,
+      fcmProxy,
+      devtoolsUrl: options.devtoolsPort === undefined ? undefined : devtoolsUrl(options.profileDir),
+    };
+    stoppers.push(writeAddressFile(options.profileDir, running));
+    return started(running);
   } catch (error) {
     await stop();
     throw error;

@@ -26,7 +26,8 @@ export class SimulatorToolkit implements UiToolkit {
   runApp(app: MyApp): void {
     const appState = app.createState();
     appState.initState();
-    const isShown = (): boolean => this.shown;
+    // A screen of a process that died is never shown again, whatever screen a new process shows.
+    const isShown = (): boolean => this.shown && this.screen === screen;
     const screen = appState.build().home.createState({
       get mounted() {
         return isShown();
@@ -52,6 +53,21 @@ export class SimulatorToolkit implements UiToolkit {
   stop(): void {
     this.stopped = true;
     this.screen?.dispose();
+  }
+
+  /** The app's process died: its root and screen go with it; a new process builds its own. */
+  kill(): void {
+    const screen = this.screen;
+    this.screen = undefined;
+    this.shown = false;
+    this.layout = undefined;
+    screen?.dispose();
+    this.rebuilt.tell();
+  }
+
+  /** The activity was made anew: the same screen, built again. */
+  recreate(): void {
+    this.rebuild();
   }
 
   /** The system back gesture; false when there is no screen left to hand it to. */

@@ -9,6 +9,7 @@ import type {
   WebViewController,
   WebViewFactory,
 } from '../src/platform/webView';
+import { Listeners } from './listeners';
 
 // One CDP binding carries channel messages and permission requests; CDP names the execution context
 // that called it, and with it the document's security origin as the browser holds it.
@@ -118,6 +119,13 @@ function withinLimit<T>(operation: Promise<T>): Promise<T> {
   return Promise.race([operation, limit]).finally(() => clearTimeout(timer));
 }
 
+/** What a view needs of the browser that all the app's views share. */
+interface ViewHost {
+  addInitScript(script: string): Promise<void>;
+  /** The view shows a page of its own from now on. */
+  pageChanged(): void;
+}
+
 class ChromiumWebView implements WebViewController {
   /** The last page operation issued: configuration starts after it. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -141,18 +149,21 @@ class ChromiumWebView implements WebViewController {
   /** The first page loaded: a replacement for a crashed page loads it again. */
   private startUrl: string | undefined;
   private crashed: Page | undefined;
+  /** Whether the main frame's last load failed: the app's next resume loads the start page in a new page. */
+  private lastMainFrameLoadFailed = false;
 
   constructor(
     private readonly context: BrowserContext,
     private readonly onPermissionRequest: (request: PagePermissionRequest) => void,
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
     private readonly report: (line: string) => void,
+    private readonly browser: ViewHost,
   ) {
     const session = this.openSession();
     this.session = session.catch(() => undefined);
     // Wrapped, so that `events` settles once the commands are sent rather than once they are carried out.
     const events = session.then((cdp) => ({ enabled: this.enableEvents(cdp) }));
-    const media = context.addInitScript(MEDIA_SCRIPT);
+    const media = browser.addInitScript(MEDIA_SCRIPT);
     this.requested = Promise.all([events, media]);
     this.attached = Promise.all([events.then(({ enabled }) => enabled), media]);
   }
@@ -241,6 +252,7 @@ class ChromiumWebView implements WebViewController {
       if (frame.parentId !== undefined) return;
       this.mainFrameId = frame.id;
       this.mainOrigin = 'null';
+      this.lastMainFrameLoadFailed = frame.url.startsWith('chrome-error:');
       this.callbacks?.onPageStarted(frame.url);
     });
     cdp.on('Fetch.requestPaused', (paused) => void this.withCapturePolicy(cdp, paused));
@@ -254,6 +266,7 @@ class ChromiumWebView implements WebViewController {
     );
     this.page = page;
     this.cdp = cdp;
+    this.browser.pageChanged();
     return cdp;
   }
 
@@ -349,7 +362,7 @@ class ChromiumWebView implements WebViewController {
   addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
     return this.configureBrowser(async () => {
       this.channels.set(name, onMessage);
-      await this.context.addInitScript(channelScript(name));
+      await this.browser.addInitScript(channelScript(name));
     });
   }
 
@@ -454,20 +467,89 @@ class ChromiumWebView implements WebViewController {
   url(): string {
     return this.page?.url() ?? 'about:blank';
   }
+
+  /** A new page takes this one's place and loads the start page, as a new native view of the web view does. */
+  recreate(): Promise<void> {
+    this.lastMainFrameLoadFailed = false;
+    const replaced = this.queue.then(async () => {
+      const old = this.page;
+      this.page = undefined;
+      this.cdp = undefined;
+      await old?.close();
+      const cdp = await this.openSession();
+      await this.enableEvents(cdp);
+      if (this.startUrl !== undefined) await cdp.send('Page.navigate', { url: this.startUrl });
+    });
+    this.queue = replaced.catch(() => undefined);
+    return replaced;
+  }
+
+  /** The app came back to the front: a page whose load failed is loaded anew, as the app's web view does. */
+  resumed(): void {
+    if (!this.lastMainFrameLoadFailed || !this.page) return;
+    this.recreate().catch((error: unknown) =>
+      this.report(`The page could not be loaded again: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }
+
+  /** The app's process died, and the web view with it: its page goes; the profile's storage stays. */
+  async close(): Promise<void> {
+    const page = this.page;
+    this.page = undefined;
+    this.cdp = undefined;
+    this.callbacks = undefined;
+    this.channels.clear();
+    await page?.close();
+  }
 }
 
 export class ChromiumWebViews implements WebViewFactory {
   view: ChromiumWebView | undefined;
+  /** The browser keeps init scripts for every page of its profile: each process of the app adds the same ones. */
+  private readonly initScripts = new Map<string, Promise<void>>();
+  /** Told whenever the app's web view shows another page: a new view's, a page made anew, none once the app dies. */
+  readonly pageChanged = new Listeners();
 
   constructor(
     private readonly context: BrowserContext,
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
     /** Where the web view says what it did of its own accord (a crashed page replaced). */
     private readonly report: (line: string) => void,
-  ) {}
+    lifecycle: { readonly foreground: boolean; readonly changed: { add(listener: () => void): () => void } },
+  ) {
+    let wasForeground = lifecycle.foreground;
+    lifecycle.changed.add(() => {
+      if (lifecycle.foreground && !wasForeground) this.view?.resumed();
+      wasForeground = lifecycle.foreground;
+    });
+  }
 
   create(onPermissionRequest: (request: PagePermissionRequest) => void): ChromiumWebView {
-    this.view = new ChromiumWebView(this.context, onPermissionRequest, this.runtimeAllows, this.report);
+    this.view = new ChromiumWebView(this.context, onPermissionRequest, this.runtimeAllows, this.report, {
+      addInitScript: (script) => this.addInitScript(script),
+      pageChanged: () => this.pageChanged.tell(),
+    });
     return this.view;
+  }
+
+  /** The app's process died: its web view goes with it. */
+  async appKilled(): Promise<void> {
+    const view = this.view;
+    this.view = undefined;
+    await view?.close();
+    this.pageChanged.tell();
+  }
+
+  /** The activity was made anew: its web view is a new view of the same controller. */
+  async recreate(): Promise<void> {
+    await this.view?.recreate();
+  }
+
+  private addInitScript(script: string): Promise<void> {
+    const known = this.initScripts.get(script);
+    if (known) return known;
+    const added = this.context.addInitScript(script).then(() => undefined);
+    this.initScripts.set(script, added);
+    return added;
   }
 }

@@ -1,10 +1,10 @@
-import { setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+import { onMessage, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 import notifee from '@notifee/react-native';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn(), requireOptionalNativeModule: jest.fn(() => null) }));
 
 describe('the React Native entry', () => {
-  it('registers the background handlers before the root component, while the bundle loads', () => {
+  it('registers the background handlers and the first listener of foreground messages before the root component, while the bundle loads', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { registerRootComponent } = require('expo') as { registerRootComponent: jest.Mock };
     jest.isolateModules(() => {
@@ -13,6 +13,7 @@ describe('the React Native entry', () => {
     });
     const order = [
       (setBackgroundMessageHandler as jest.Mock).mock.invocationCallOrder[0],
+      (onMessage as jest.Mock).mock.invocationCallOrder[0],
       (notifee.onBackgroundEvent as jest.Mock).mock.invocationCallOrder[0],
       registerRootComponent.mock.invocationCallOrder[0],
     ];

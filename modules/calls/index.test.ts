@@ -1,12 +1,12 @@
 jest.unmock('.');
-import { answerOnCallScreen, closeCallScreen, createRingtoneChannel, firstTime } from '.';
+import { closeCallScreen, createRingtoneChannel, firstTime, setCallAudioActive } from '.';
 
 describe('the calls module wrapper', () => {
   it('fails each call with a clear error when the native module is not linked', async () => {
     const unlinked = 'The native calls module (CorvaneCalls) is not linked into this build';
     await expect(createRingtoneChannel('ring', 'Ring')).rejects.toThrow(unlinked);
-    await expect(answerOnCallScreen('call-1', 0, true)).rejects.toThrow(unlinked);
     await expect(closeCallScreen()).rejects.toThrow(unlinked);
+    await expect(setCallAudioActive(true)).rejects.toThrow(unlinked);
     expect(() => firstTime('asked')).toThrow(unlinked);
   });
 });

@@ -3,8 +3,8 @@ import { requireOptionalNativeModule } from 'expo';
 
 interface CallsModule {
   createRingtoneChannel(id: string, name: string): Promise<void>;
-  answerOnCallScreen(notificationId: string, actionIndex: number, unlockFirst: boolean): Promise<boolean>;
   closeCallScreen(): Promise<void>;
+  setCallAudioActive(active: boolean): Promise<void>;
   firstTime(key: string): boolean;
 }
 
@@ -20,21 +20,16 @@ export async function createRingtoneChannel(id: string, name: string): Promise<v
   await linked().createRingtoneChannel(id, name);
 }
 
-/**
- * Fires action `actionIndex` of the displayed notification `notificationId`, as a press on it would, and closes the
- * call screen. With `unlockFirst` the keyguard is dismissed first. False when the user kept the keyguard (the screen
- * stays) or the notification is gone (the screen closes).
- */
-export async function answerOnCallScreen(
-  notificationId: string,
-  actionIndex: number,
-  unlockFirst: boolean,
-): Promise<boolean> {
-  return linked().answerOnCallScreen(notificationId, actionIndex, unlockFirst);
-}
-
 export async function closeCallScreen(): Promise<void> {
   await linked().closeCallScreen();
+}
+
+/**
+ * Tells the native side whether an accepted call's audio runs now: while it does, the screen goes dark when the
+ * phone is held to the ear, as the earpiece is then in use.
+ */
+export async function setCallAudioActive(active: boolean): Promise<void> {
+  await linked().setCallAudioActive(active);
 }
 
 /** True the first time it is asked for `key` on this installation of the app, false ever after. */

@@ -5,6 +5,9 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 export const JAVA_RELEASE = '17';
 
+/** Options for a JVM that runs for seconds (a compile, a run of cases) on a machine shared with other work. */
+export const SHORT_LIVED_JVM = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
+
 /**
  * The Kotlin language version of the app's Gradle build, which takes its Kotlin from React Native's version catalog
  * (the package's kotlinc is newer and is held to that version).
@@ -61,6 +64,7 @@ export function javac(args, cwd) {
   return runTool(
     'javac',
     [
+      ...SHORT_LIVED_JVM.map((option) => `-J${option}`),
       '--release',
       JAVA_RELEASE,
       '-encoding',
@@ -78,7 +82,15 @@ export function javac(args, cwd) {
 
 /** javap of compiled classes: public and protected members, with constant values. */
 export function javap(classesDir, classNames, verbose = false) {
-  return runTool('javap', [...(verbose ? ['-v'] : []), '-protected', '-constants', '-cp', classesDir, ...classNames]);
+  return runTool('javap', [
+    ...SHORT_LIVED_JVM.map((option) => `-J${option}`),
+    ...(verbose ? ['-v'] : []),
+    '-protected',
+    '-constants',
+    '-cp',
+    classesDir,
+    ...classNames,
+  ]);
 }
 
 /** The binary names of the classes compiled into `classesDir` (nested ones included). */
@@ -98,6 +110,8 @@ export function kotlinc({ kotlinHome, language }, args, cwd) {
     'java',
     [
       '-Xss8m',
+      // A compile lasts seconds: the JIT's optimising tier and a parallel collector would cost more CPU than they save.
+      ...SHORT_LIVED_JVM,
       '-cp',
       join(kotlinHome, 'lib', 'kotlin-compiler.jar'),
       'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',

@@ -174,3 +174,27 @@ export function companionSourceRoots(sourceRoot, codegenOut, node) {
   }
   return roots;
 }
+
+/**
+ * The classes that run a screen on React Native's shared host; an activity of ours built on one takes that host's
+ * lifecycle with it when it is destroyed (and the web view with it), so only the app's main activity may.
+ */
+export const REACT_HOST_SCREENS = [
+  'ReactActivity',
+  'ReactActivityDelegate',
+  'DefaultReactActivityDelegate',
+  'ReactDelegate',
+  'ReactFragment',
+];
+
+/** The lines of Kotlin `text` that name one of `REACT_HOST_SCREENS` in code (comments are not code): `{ line, name }`. */
+export function reactHostScreenUses(text) {
+  const code = text
+    .replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, ' '))
+    .replace(/\/\/[^\n]*/g, '');
+  const pattern = new RegExp(`\\b(${REACT_HOST_SCREENS.join('|')})\\b`);
+  return code.split('\n').flatMap((line, i) => {
+    const match = pattern.exec(line);
+    return match ? [{ line: i + 1, name: match[1] }] : [];
+  });
+}

@@ -66,17 +66,19 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Sends one data message with FCM's HTTP v1 request, as the web app's server does; offers go with high priority. */
+/**
+ * Sends one data message with FCM's HTTP v1 request, as the web app's server does. Every type goes with high
+ * priority: the phone's push client drops a data message of normal priority that reaches an app in the background.
+ */
 async function sendPush(
   endpoint: string,
   token: string,
   data: Record<string, unknown>,
 ): Promise<{ status: number; answer: unknown }> {
-  const android = data['type'] === 'offer' ? { android: { priority: 'HIGH' } } : {};
   const answer = await fetch(`${endpoint}/v1/projects/corvane-demo/messages:send`, {
     method: 'POST',
     headers: { Authorization: 'Bearer demo-server-access-token', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ message: { token, data, ...android } }),
+    body: JSON.stringify({ message: { token, data, android: { priority: 'HIGH' } } }),
   });
   return { status: answer.status, answer: await answer.json() };
 }

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,6 +92,38 @@ describe('npm run sim', () => {
     }
   });
 
+  it('prints the DevTools endpoint and the environment for the FCM proxy, and keeps the addresses in the profile while it runs', async () => {
+    const args = ['--control-port', '0', '--demo-port', '0', '--fcm-proxy', '0', '--devtools-port', '0'];
+    const run = startCli([...args, '--profile', profile]);
+    try {
+      const [, control, devtools, proxy] = await run.waitFor(
+        /Control API: (\S+)\/\nDevTools endpoint: (\S+)\nFCM proxy: (\S+); a server that uses it runs with:\n(  \w+=.*\n){4}/,
+      );
+      const environment: Record<string, string> = Object.fromEntries(
+        [...run.output().matchAll(/^ {2}(\w+)=(.*)$/gm)].map(([, name, value]) => [name ?? '', value ?? '']),
+      );
+      expect(environment).toEqual({
+        HTTPS_PROXY: proxy,
+        NODE_USE_ENV_PROXY: '1',
+        NODE_EXTRA_CA_CERTS: join(profile, 'fcm-proxy', 'ca.pem'),
+        GOOGLE_APPLICATION_CREDENTIALS: join(profile, 'fcm-proxy', 'service-account.json'),
+      });
+      expect(JSON.parse(readFileSync(join(profile, 'simulator.json'), 'utf8')) as unknown).toMatchObject({
+        controlUrl: control,
+        devtoolsUrl: devtools,
+        fcmProxy: { url: proxy, environment },
+      });
+      expect(((await (await fetch(`${devtools}/json/version`)).json()) as { Browser: string }).Browser).toMatch(
+        /Chrome/,
+      );
+      run.child.kill('SIGINT');
+      expect((await run.exited).code).toBe(0);
+      expect(existsSync(join(profile, 'simulator.json'))).toBe(false);
+    } finally {
+      run.child.kill('SIGKILL');
+    }
+  });
+
   it("exits 0 when the terminal's Ctrl-C reaches npm run sim and everything it started", async () => {
     const run = startCli(['--control-port', '0', '--demo-port', '0', '--profile', profile], true);
     try {
@@ -133,18 +165,21 @@ describe('a start-up that cannot succeed', () => {
     return stderr;
   };
 
-  it.each([['--control-port'], ['--demo-port']])('names %s when that port is in use', async (option) => {
-    const taken = net.createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const { port } = taken.address() as net.AddressInfo;
-    try {
-      expect(await refused(['--profile', profile, option, String(port)])).toBe(
-        `${option} ${port} is in use: stop what listens there, or pass ${option} 0 for a free port\n`,
-      );
-    } finally {
-      taken.close();
-    }
-  });
+  it.each([['--control-port'], ['--demo-port'], ['--fcm-proxy']])(
+    'names %s when that port is in use',
+    async (option) => {
+      const taken = net.createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const { port } = taken.address() as net.AddressInfo;
+      try {
+        expect(await refused(['--profile', profile, option, String(port)])).toBe(
+          `${option} ${port} is in use: stop what listens there, or pass ${option} 0 for a free port\n`,
+        );
+      } finally {
+        taken.close();
+      }
+    },
+  );
 
   it('names --profile when the folder cannot be written', async () => {
     const file = join(profile, 'a-file');

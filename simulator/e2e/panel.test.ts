@@ -172,4 +172,33 @@ describe('the device panel', () => {
       await app.demo('POST', '/api/registration-status', { status: 200 });
     }
   });
+  it("kills the app, and with the full-screen screen refused a locked phone's Accept in the list starts it", async () => {
+    const status = panel.getByLabel('App state');
+    await panel.getByRole('button', { name: 'Kill app' }).click();
+    await waitFor(async () => (await status.textContent()) === 'Corvane not running');
+    await expect(panel.getByLabel('Home screen').isVisible()).resolves.toBe(true);
+
+    const conditions = panel.getByLabel('Phone conditions');
+    await conditions.getByLabel('Full-screen call screen allowed').uncheck();
+    await panel.getByLabel('Locked').check();
+    const accepted = (await pageEvents('acceptIncomingCall')).length;
+    await sendOffer('Katherine');
+    const notice = panel.getByLabel('Incoming call notification');
+    await notice.getByRole('button', { name: 'Accept' }).click();
+    await waitFor(async () => (await pageEvents('acceptIncomingCall')).length === accepted + 1);
+    await waitFor(async () => (await status.textContent())?.endsWith('Corvane in the foreground'));
+    await expect(callScreen().count()).resolves.toBe(0);
+    // The phone shows the new process's page live.
+    await app.pageLoaded('/');
+    const shown = await screen().getAttribute('src');
+    await (await webView()).evaluate(() => (document.body.style.background = 'rgb(200, 0, 0)'));
+    await waitFor(async () => (await screen().getAttribute('src')) !== shown);
+
+    await conditions.getByLabel('Online').uncheck();
+    await waitFor(async () => (await status.textContent())?.startsWith('Offline · '));
+    expect((await app.state()) as unknown).toMatchObject({ device: { fullScreenIntent: false, online: false } });
+    await conditions.getByLabel('Online').check();
+    await conditions.getByLabel('Full-screen call screen allowed').check();
+    await app.control('POST', '/device/unlock');
+  });
 });

@@ -1,7 +1,7 @@
-/** The incoming-call screen as Android draws it from the call's request: full screen when locked, heads-up otherwise. */
+/** The incoming-call screen as Android draws it from the call's request: full screen, heads-up, or in the lock screen's list. */
 /** @jsxImportSource preact */
 import { useState } from 'preact/hooks';
-import { post, type Call } from './api';
+import { post, type Call, type PlainNotification } from './api';
 
 /** The app's image of a request ("assets/halden.png"), as the panel serves it. */
 function appImage(path: string): string {
@@ -87,12 +87,56 @@ export function HeadsUp({ call }: { call: Call }) {
   );
 }
 
-/** The missed-call notices, each with its "Call back". */
-export function Notices({ calls }: { calls: readonly Call[] }) {
+/** A ringing call that Android shows only as a notification in the lock screen's list, with its answers. */
+function RingingNotice({ call }: { call: Call }) {
+  return (
+    <li class="notice ringing-notice" aria-label="Incoming call notification">
+      <div>
+        <strong>{call.request.appDisplayName} · Incoming call</strong>
+        <span>{call.request.callerName}</span>
+      </div>
+      <Answers call={call} />
+    </li>
+  );
+}
+
+/** A push message's notification part, as the system shows it; a tap opens the app. */
+function PlainNotice({ notification }: { notification: PlainNotification }) {
+  return (
+    <li class="notice">
+      <button
+        class="plain-notice"
+        onClick={(event) => {
+          event.stopPropagation();
+          void post(`/notifications/${encodeURIComponent(notification.id)}/open`);
+        }}
+      >
+        <strong>{notification.title}</strong>
+        <span>{notification.body}</span>
+      </button>
+    </li>
+  );
+}
+
+/** The notifications list: ringing calls shown only there, plain notifications, missed-call notices with "Call back". */
+export function Notices({
+  calls,
+  notifications = [],
+}: {
+  calls: readonly Call[];
+  notifications?: readonly PlainNotification[];
+}) {
   const missed = calls.filter((call) => call.missedNotice);
-  if (missed.length === 0) return <p class="no-notices">No notifications</p>;
+  const ringing = calls.filter((call) => call.state === 'ringing' && call.shownAs === 'lockScreenNotification');
+  if (missed.length + ringing.length + notifications.length === 0) return <p class="no-notices">No notifications</p>;
   return (
     <ul class="notices">
+      {ringing.map((call) => (
+        <RingingNotice key={call.callId} call={call} />
+      ))}
+      {notifications.map((notification) => (
+        <PlainNotice key={notification.id} notification={notification} />
+      ))}
       {missed.map((call) => (
         <li class="notice" key={call.callId}>
           <div>

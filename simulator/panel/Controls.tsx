@@ -1,4 +1,4 @@
-/** The panel's controls: send a push, move the app, the back gesture, the lock, the push token; the permissions. */
+/** The panel's controls: send a push, move, kill or recreate the app, the back gesture, the lock, the push token; the phone's conditions. */
 /** @jsxImportSource preact */
 import { useState } from 'preact/hooks';
 import { post, type Device } from './api';
@@ -10,12 +10,16 @@ function PushForm({ device }: { device: Device }) {
   const [caller, setCaller] = useState('Ada Lovelace');
   const [messageId, setMessageId] = useState('');
   const [delivery, setDelivery] = useState<'as it is' | 'foreground' | 'background'>('as it is');
+  const [priority, setPriority] = useState<'high' | 'normal'>('high');
+  const [withNotification, setWithNotification] = useState(false);
   const [answer, setAnswer] = useState('');
   const send = async () => {
     if (delivery !== 'as it is' && device.state.app !== delivery) await post(`/app/${delivery}`);
     const data: Record<string, string> = { type };
     if (type === 'offer' && caller !== '') data['caller_id'] = caller;
-    const answered = await post('/push', { data, ...(messageId === '' ? {} : { messageId }) });
+    const notification = withNotification ? { notification: { title: caller, body: 'Incoming call' } } : {};
+    const sent = { data, priority, ...notification, ...(messageId === '' ? {} : { messageId }) };
+    const answered = await post('/push', sent);
     setAnswer(JSON.stringify(answered));
   };
   return (
@@ -44,6 +48,21 @@ function PushForm({ device }: { device: Device }) {
         Message id
         <input value={messageId} placeholder="none" onInput={(event) => setMessageId(event.currentTarget.value)} />
       </label>
+      <label>
+        Priority
+        <select value={priority} onChange={(event) => setPriority(event.currentTarget.value as 'high' | 'normal')}>
+          <option value="high">high</option>
+          <option value="normal">normal</option>
+        </select>
+      </label>
+      <label class="switch">
+        <input
+          type="checkbox"
+          checked={withNotification}
+          onChange={(event) => setWithNotification(event.currentTarget.checked)}
+        />
+        With a notification part
+      </label>
       <fieldset>
         <legend>Delivered with the app in the</legend>
         {(['as it is', 'foreground', 'background'] as const).map((choice) => (
@@ -59,6 +78,19 @@ function PushForm({ device }: { device: Device }) {
   );
 }
 
+function Switch({ label, checked, path, field }: { label: string; checked: boolean; path: string; field: string }) {
+  return (
+    <label class="switch">
+      <input
+        type="checkbox"
+        checked={checked}
+        onChange={(event) => void post(path, { [field]: event.currentTarget.checked })}
+      />
+      {label}
+    </label>
+  );
+}
+
 export function Controls({ device }: { device: Device }) {
   const { state } = device;
   const act = (path: string) => () => void post(path);
@@ -70,6 +102,12 @@ export function Controls({ device }: { device: Device }) {
         <button onClick={act('/app/background')}>App to background</button>
         <button onClick={act('/app/foreground')}>App to foreground</button>
         <button onClick={act('/app/back')}>Back gesture</button>
+        <button onClick={act('/app/kill')} disabled={state.app === 'killed'}>
+          Kill app
+        </button>
+        <button onClick={act('/app/recreate')} disabled={state.app === 'killed'}>
+          Recreate screen
+        </button>
         <label class="switch">
           <input
             type="checkbox"
@@ -79,6 +117,22 @@ export function Controls({ device }: { device: Device }) {
           Locked
         </label>
         <button onClick={act('/push-token/rotate')}>Rotate push token</button>
+      </div>
+      <div class="buttons" aria-label="Phone conditions">
+        <h3>Phone conditions</h3>
+        <Switch
+          label="Full-screen call screen allowed"
+          checked={state.device.fullScreenIntent}
+          path="/device/full-screen-intent"
+          field="allowed"
+        />
+        <Switch
+          label="Notifications allowed"
+          checked={state.device.notifications}
+          path="/device/notifications"
+          field="allowed"
+        />
+        <Switch label="Online" checked={state.device.online} path="/device/network" field="online" />
       </div>
       <div class="permissions">
         <h3>Runtime permissions at start</h3>

@@ -1,7 +1,7 @@
 /** The phone: status bar, the live web view, and what Android draws over it (lock screen, launcher, calls, notices). */
 /** @jsxImportSource preact */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { onFrame, post, sendInput, type Call, type Device } from './api';
+import { onFrame, post, sendInput, type Call, type Device, type PlainNotification } from './api';
 import { CallScreen, HeadsUp, Notices } from './CallScreen';
 
 function useClock(): string {
@@ -79,12 +79,14 @@ function Screen() {
 function StatusBar({ device, onOpenNotices }: { device: Device; onOpenNotices: () => void }) {
   const clock = useClock();
   const notices = device.calls.filter((call) => call.missedNotice).length;
-  const { app, locked } = device.state;
+  const { app, locked, device: conditions } = device.state;
   return (
     <div class="status-bar" onClick={onOpenNotices} title="Open the notifications">
       <span class="clock">{clock}</span>
       <span class="app-state" aria-label="App state">
-        {locked ? 'Locked · ' : ''}Corvane in the {app}
+        {conditions.online ? '' : 'Offline · '}
+        {locked ? 'Locked · ' : ''}
+        {app === 'killed' ? 'Corvane not running' : `Corvane in the ${app}`}
       </span>
       <span class="notice-count" aria-label="Missed calls">
         {notices > 0 ? `${notices} missed` : ''}
@@ -93,12 +95,12 @@ function StatusBar({ device, onOpenNotices }: { device: Device; onOpenNotices: (
   );
 }
 
-function LockScreen({ calls }: { calls: readonly Call[] }) {
+function LockScreen({ calls, notifications }: { calls: readonly Call[]; notifications: readonly PlainNotification[] }) {
   const clock = useClock();
   return (
     <div class="lock-screen" aria-label="Lock screen">
       <div class="lock-clock">{clock}</div>
-      <Notices calls={calls} />
+      <Notices calls={calls} notifications={notifications} />
       <button class="unlock" onClick={() => void post('/device/unlock')}>
         Unlock
       </button>
@@ -120,12 +122,13 @@ function Launcher() {
 export function Phone({ device }: { device: Device }) {
   const [shade, setShade] = useState(false);
   const { state, calls } = device;
-  const ringing = calls.findLast((call) => call.state === 'ringing');
+  const ringing = calls.findLast((call) => call.state === 'ringing' && call.shownAs !== 'lockScreenNotification');
+  const notShown = state.app !== 'foreground';
   // An app brought to the front, by an accepted call for one, shows over the lock screen.
   const overlay =
-    state.locked && state.app === 'background' ? (
-      <LockScreen calls={calls} />
-    ) : state.app === 'background' ? (
+    state.locked && notShown ? (
+      <LockScreen calls={calls} notifications={state.notifications} />
+    ) : notShown ? (
       <Launcher />
     ) : undefined;
   return (
@@ -136,10 +139,10 @@ export function Phone({ device }: { device: Device }) {
         {overlay}
         {shade && !state.locked && (
           <div class="shade" aria-label="Notifications" onClick={() => setShade(false)}>
-            <Notices calls={calls} />
+            <Notices calls={calls} notifications={state.notifications} />
           </div>
         )}
-        {ringing && (state.locked ? <CallScreen call={ringing} /> : <HeadsUp call={ringing} />)}
+        {ringing && (ringing.shownAs === 'fullScreen' ? <CallScreen call={ringing} /> : <HeadsUp call={ringing} />)}
       </div>
     </section>
   );

@@ -7,6 +7,7 @@ import type { ScreenFrame, ScreenInput } from '../screencast';
 
 export type Call = ReturnType<typeof callsView>[number];
 export type Registration = ReturnType<typeof registrationsView>[number];
+export type PlainNotification = StateView['notifications'][number];
 export type { StateView };
 
 export interface Device {

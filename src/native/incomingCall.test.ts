@@ -1,29 +1,36 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import notifee, {
   AlarmType,
   AndroidForegroundServiceType,
   AndroidNotificationSetting,
   EventType,
+  TriggerType,
   type Event,
   type Notification,
   type TimestampTrigger,
 } from '@notifee/react-native';
+import { check, requestMultiple, RESULTS } from 'react-native-permissions';
 import { buildIncomingCallRequest } from '../calls/incomingCall';
 import { testSettings } from '../platform/testing/shared';
 import type { CallUiEvent } from '../platform/incomingCall';
-import { closeCallScreen, createRingtoneChannel } from '../../modules/calls';
+import { closeCallScreen, createRingtoneChannel, setCallAudioActive } from '../../modules/calls';
+import { bringToForeground } from '../../modules/foreground';
 import {
   CALL_SCREEN_ACTIVITY,
-  CALL_SCREEN_COMPONENT,
   callNotification,
-  callScreenLook,
   missedCallNotification,
+  missedCallsSummary,
   nativeCalls,
   registerCallBackgroundEvents,
   toCallUiEvent,
 } from './incomingCall';
 
+jest.mock('../../modules/foreground', () => ({ bringToForeground: jest.fn(() => Promise.resolve()) }));
+
 const request = buildIncomingCallRequest('Ada', 'call-1', testSettings);
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
+const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -34,8 +41,16 @@ async function shownCall(): Promise<{ notification: Notification; trigger: Times
   return { notification, trigger };
 }
 
+/** Trigger notifications as notifee lists them, for the missed-call notices of `callIds` due at `timestamps`. */
+function pendingNotices(entries: [string, number][]): { notification: Notification; trigger: TimestampTrigger }[] {
+  return entries.map(([callId, timestamp]) => ({
+    notification: missedCallNotification({ ...request, callId }),
+    trigger: { type: TriggerType.TIMESTAMP, timestamp },
+  }));
+}
+
 describe('showing an incoming call', () => {
-  it('rings on a channel with the ringtone, opens the call screen full screen, and waits for no avatar host', async () => {
+  it('rings on a channel with the ringtone, opens the native call screen full screen, and waits for no avatar host', async () => {
     const { notification } = await shownCall();
     expect(createRingtoneChannel).toHaveBeenCalledWith('corvane-call-ringtone', 'Incoming calls');
     expect(notifee.deleteChannel).toHaveBeenCalledWith('corvane-incoming-calls');
@@ -44,7 +59,6 @@ describe('showing an incoming call', () => {
       title: 'Ada',
       subtitle: 'Corvane',
       body: 'Corvane Call',
-      data: { callId: 'call-1', callType: '0', extraData: '{"callerId":"Ada"}', headers: '{"apiKey":"k3y42"}' },
       android: {
         channelId: 'corvane-call-ringtone',
         category: 'call',
@@ -53,15 +67,45 @@ describe('showing an incoming call', () => {
         timeoutAfter: 30000,
         color: '#0955fa',
         colorized: true,
-        fullScreenAction: { launchActivity: CALL_SCREEN_ACTIVITY, mainComponent: CALL_SCREEN_COMPONENT },
       },
     });
+    const callScreen = { id: 'call-screen', launchActivity: CALL_SCREEN_ACTIVITY };
+    expect(notification.android?.fullScreenAction).toEqual(callScreen);
+    expect(notification.android?.pressAction).toEqual(callScreen);
     expect(notification.android?.sound).toBeUndefined();
     expect(notification.android?.largeIcon).toBeUndefined();
+    expect(notification.android?.groupId).toBeUndefined();
     expect(notification.android?.actions?.map((a) => [a.title, a.pressAction])).toEqual([
       ['<span style="color: #4CAF50;"><b>Accept</b></span>', { id: 'accept', launchActivity: 'default' }],
       ['<span style="color: #ffffff;"><b>Decline</b></span>', { id: 'decline' }],
     ]);
+  });
+
+  it('carries exactly what the native call screen draws: no headers (the API key) and no extra data', () => {
+    expect(callNotification(request, 1000).data).toEqual({
+      role: 'ring',
+      callId: 'call-1',
+      callType: '0',
+      callerName: 'Ada',
+      callerHandle: 'Corvane Call',
+      avatarUrl: 'https://avatars.corvane.test/100',
+      backgroundColour: '#0955fa',
+      textColour: '#ffffff',
+      actionColour: '#4CAF50',
+      acceptLabel: 'Accept',
+      declineLabel: 'Decline',
+      ringsUntil: '31000',
+    });
+    expect(JSON.stringify(callNotification(request, 1000))).not.toContain(testSettings.callHeaderApiKey);
+  });
+
+  it('never asks notifee to light up the screen, whose wake locks it never releases', async () => {
+    const { notification } = await shownCall();
+    expect(notification.android).not.toHaveProperty('lightUpScreen');
+    const sources = readdirSync(__dirname, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+      .filter((file) => /lightUpScreen\s*:/.test(readFileSync(path.join(__dirname, file), 'utf8')));
+    expect(sources).toEqual([]);
   });
 
   it.each([
@@ -77,38 +121,39 @@ describe('showing an incoming call', () => {
     expect(trigger.timestamp).toBeGreaterThanOrEqual(before + 30000);
   });
 
-  it('leaves a missed-call notice with its Call back action', () => {
+  it('leaves a missed-call notice with its Call back action, in the missed calls group', () => {
     expect(missedCallNotification(request)).toMatchObject({
       id: 'call-1-missed',
       title: 'Ada',
       body: 'Missed call',
-      android: { actions: [{ title: 'Call back', pressAction: { id: 'callback', launchActivity: 'default' } }] },
+      android: {
+        groupId: 'corvane-missed-calls',
+        actions: [{ title: 'Call back', pressAction: { id: 'callback', launchActivity: 'default' } }],
+      },
+    });
+    expect(missedCallsSummary()).toMatchObject({
+      android: { groupId: 'corvane-missed-calls', groupSummary: true, channelId: 'corvane-missed-calls' },
     });
   });
 
-  it('carries what the call screen draws, and nothing else reads as a call', () => {
-    expect(callScreenLook(callNotification(request, 1000))).toEqual({
-      notificationId: 'call-1',
-      callerName: 'Ada',
-      callerHandle: 'Corvane Call',
-      avatarUrl: 'https://avatars.corvane.test/100',
-      backgroundColour: '#0955fa',
-      textColour: '#ffffff',
-      actionColour: '#4CAF50',
-      acceptLabel: 'Accept',
-      declineLabel: 'Decline',
-      ringsUntil: 31000,
-    });
-    const ring = callNotification(request, 1000);
-    for (const other of [
-      undefined,
-      'call-1',
-      missedCallNotification(request),
-      { ...ring, data: { ...ring.data, ringsUntil: 'soon' } },
-      { ...ring, id: undefined },
-    ]) {
-      expect(callScreenLook(other)).toBeUndefined();
-    }
+  it("shows the group's summary with the first pending notice, never before it and never without one", async () => {
+    const soon = Date.now() + 60_000;
+    const trigger = (timestamp: number) => ({ type: TriggerType.TIMESTAMP, timestamp });
+    mocked(notifee.getTriggerNotifications).mockResolvedValueOnce([
+      ...pendingNotices([
+        ['call-2', soon + 5000],
+        ['call-3', soon + 2000],
+      ]),
+      { notification: { id: 'reminder' }, trigger: trigger(soon + 1000) },
+    ]);
+    await nativeCalls.showIncomingCall(request);
+    expect(notifee.createTriggerNotification).toHaveBeenLastCalledWith(missedCallsSummary(), trigger(soon + 2000));
+
+    mocked(notifee.getTriggerNotifications).mockResolvedValueOnce([]);
+    mocked(notifee.getDisplayedNotifications).mockResolvedValueOnce([]);
+    mocked(notifee.getTriggerNotificationIds).mockResolvedValueOnce([]);
+    await nativeCalls.endAllCalls();
+    expect(notifee.cancelTriggerNotification).toHaveBeenCalledWith('corvane-missed-calls-summary');
   });
 });
 
@@ -124,8 +169,16 @@ describe('ending calls', () => {
     expect(notifee.cancelDisplayedNotifications).toHaveBeenCalledWith(['call-2']);
     expect(notifee.cancelTriggerNotifications).toHaveBeenCalledWith(['call-2-missed']);
     expect(notifee.stopForegroundService).toHaveBeenCalled();
+    expect(setCallAudioActive).toHaveBeenCalledWith(false);
     expect(closeCallScreen).toHaveBeenCalled();
     expect(notifee.cancelAllNotifications).not.toHaveBeenCalled();
+  });
+
+  it('a failure to end the call audio is one log line, and the calls still end', async () => {
+    mocked(setCallAudioActive).mockRejectedValueOnce(new Error('no audio service'));
+    await nativeCalls.endAllCalls();
+    expect(log).toHaveBeenCalledWith('Call audio could not be ended: Error: no audio service');
+    expect(closeCallScreen).toHaveBeenCalled();
   });
 });
 
@@ -146,13 +199,19 @@ describe('call events', () => {
     expect(toCallUiEvent(event).kind).toBe(kind);
   });
 
-  // Answers are delivered once per call and action for the life of the JavaScript context: each test has its calls.
-  const answer = (action: string, callId: string): Event['detail'] => ({
-    notification: callNotification({ ...request, callId }, 0),
-    pressAction: { id: action },
+  // Answers count once per call for the life of the JavaScript context: each test has calls of its own.
+  const ring = (callId: string): Notification => callNotification({ ...request, callId }, 0);
+  const answer = (action: string, callId: string): Event => ({
+    type: EventType.ACTION_PRESS,
+    detail: { notification: ring(callId), pressAction: { id: action } },
   });
+  /** The calls this app rings now, as notifee lists its displayed notifications. */
+  const ringing = (...callIds: string[]) =>
+    mocked(notifee.getDisplayedNotifications).mockResolvedValue(
+      callIds.map((id) => ({ id, date: '0', notification: ring(id) })),
+    );
 
-  function subscribe(): { events: (CallUiEvent | undefined)[]; errors: unknown[]; press: (event: Event) => void } {
+  function subscribe(): { kinds: () => (string | undefined)[]; errors: unknown[]; press: (event: Event) => void } {
     const events: (CallUiEvent | undefined)[] = [];
     const errors: unknown[] = [];
     nativeCalls.onEvent(
@@ -160,65 +219,184 @@ describe('call events', () => {
       (error) => errors.push(error),
     );
     const [[press]] = mocked(notifee.onForegroundEvent).mock.calls as [[(event: Event) => void]];
-    return { events, errors, press };
+    return { kinds: () => events.map((event) => event?.kind), errors, press };
+  }
+
+  function backgroundHandler(): (event: Event) => Promise<void> {
+    registerCallBackgroundEvents();
+    const [[handler]] = mocked(notifee.onBackgroundEvent).mock.calls as [[(event: Event) => Promise<void>]];
+    return handler;
   }
 
   const settled = () => new Promise((resolve) => setImmediate(resolve));
+  const ongoingCalls = () =>
+    (mocked(notifee.displayNotification).mock.calls as [Notification][]).filter(
+      ([n]) => n.android?.asForegroundService,
+    );
 
-  beforeEach(() => mocked(notifee.getInitialNotification).mockResolvedValue(null));
+  beforeEach(() => {
+    mocked(notifee.getInitialNotification).mockResolvedValue(null);
+    mocked(notifee.getTriggerNotifications).mockResolvedValue([]);
+  });
 
-  it('an accept takes the call off the screen and keeps the microphone in a foreground service; a decline starts none', async () => {
-    const { events, errors, press } = subscribe();
-    press({ type: EventType.ACTION_PRESS, detail: answer('accept', 'a1') });
+  it('in the background, an answer whose take-off fails is logged and still delivered, as are those whose app cannot come up, whose call audio fails, or whose service cannot start', async () => {
+    ringing('c1', 'c2', 'c3', 'c4');
+    const handler = backgroundHandler();
+    mocked(notifee.cancelNotification).mockRejectedValueOnce(new Error('no notification service'));
+    mocked(closeCallScreen).mockRejectedValueOnce(new Error('no activity'));
+    await handler(answer('decline', 'c1'));
+    mocked(check).mockResolvedValueOnce(RESULTS.DENIED);
+    mocked(bringToForeground).mockRejectedValueOnce(new Error('starts from the background are blocked'));
+    await handler(answer('accept', 'c2'));
+    mocked(setCallAudioActive).mockRejectedValueOnce(new Error('no proximity sensor'));
+    await handler(answer('accept', 'c3'));
+    mocked(notifee.displayNotification).mockRejectedValueOnce(new Error('not allowed to start'));
+    await handler(answer('accept', 'c4'));
+    expect(log.mock.calls.map(([line]) => line as string)).toEqual([
+      'The call could not be taken off the screen: Error: no notification service',
+      'The call could not be taken off the screen: Error: no activity',
+      'The microphone could not be asked for: Error: starts from the background are blocked',
+      'No microphone permission: the call runs without its foreground service',
+      'Call audio could not be set up: Error: no proximity sensor',
+      'The call could not keep the microphone in the background: Error: not allowed to start',
+    ]);
+    expect(setCallAudioActive).toHaveBeenCalledTimes(1);
+    // Nobody listened yet: the answers are held for the screen's subscription.
+    const { kinds } = subscribe();
+    expect(kinds()).toEqual(['declined', 'accepted', 'accepted', 'accepted']);
+  });
+
+  it('an accept takes the call off the screen, keeps the microphone in a foreground service and turns call audio on; a decline starts none', async () => {
+    ringing('a1', 'a2');
+    const { kinds, errors, press } = subscribe();
+    press(answer('accept', 'a1'));
     await settled();
     expect(notifee.cancelNotification).toHaveBeenCalledWith('a1');
     expect(notifee.cancelTriggerNotification).toHaveBeenCalledWith('a1-missed');
     expect(closeCallScreen).toHaveBeenCalled();
-    expect(mocked(notifee.displayNotification).mock.calls).toMatchObject([
+    expect(ongoingCalls()).toMatchObject([
       [
         {
           title: 'Ada',
           android: {
             asForegroundService: true,
             foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
+            colorized: true,
           },
         },
       ],
     ]);
+    expect(setCallAudioActive).toHaveBeenCalledWith(true);
+    expect(bringToForeground).not.toHaveBeenCalled();
     jest.clearAllMocks();
-    press({ type: EventType.ACTION_PRESS, detail: answer('decline', 'a2') });
+    press(answer('decline', 'a2'));
     await settled();
     expect(notifee.cancelNotification).toHaveBeenCalledWith('a2');
     expect(notifee.displayNotification).not.toHaveBeenCalled();
-    expect(events.map((event) => event?.kind)).toEqual(['accepted', 'declined']);
+    expect(setCallAudioActive).not.toHaveBeenCalled();
+    expect(kinds()).toEqual(['accepted', 'declined']);
     expect(errors).toEqual([]);
   });
 
-  it('an answer that launched the app is delivered once and takes its call off the screen', async () => {
-    mocked(notifee.getInitialNotification).mockResolvedValueOnce(answer('accept', 'b1'));
-    const { events, press } = subscribe();
+  it('an answer arriving by every path (launching notification, foreground, background) counts once', async () => {
+    ringing('b1');
+    mocked(notifee.getInitialNotification).mockResolvedValueOnce(answer('accept', 'b1').detail);
+    const { kinds, press } = subscribe();
+    press(answer('accept', 'b1'));
+    await backgroundHandler()(answer('decline', 'b1'));
     await settled();
-    expect(notifee.cancelNotification).toHaveBeenCalledWith('b1');
-    expect(notifee.cancelTriggerNotification).toHaveBeenCalledWith('b1-missed');
-    press({ type: EventType.ACTION_PRESS, detail: answer('accept', 'b1') });
-    expect(events.map((event) => event?.kind)).toEqual(['accepted']);
-    await settled();
+    expect(kinds()).toEqual(['accepted']);
     expect(mocked(notifee.cancelNotification).mock.calls).toEqual([['b1']]);
-    expect(notifee.displayNotification).toHaveBeenCalledTimes(1);
+    expect(ongoingCalls()).toHaveLength(1);
   });
 
-  it('a failure taking the call off the screen reaches the error handler, and the answer is still delivered', async () => {
-    mocked(notifee.cancelNotification).mockRejectedValueOnce(new Error('no notification service'));
-    const { events, errors, press } = subscribe();
-    press({ type: EventType.ACTION_PRESS, detail: answer('decline', 'c1') });
+  it.each([
+    ['a call id this app never rang', 'forged', []],
+    ['a call that rings no longer', 'stale', []],
+    ['a notification that is not a ringing call', 'notice', ['notice']],
+  ])('drops an answer for %s with one log line, and delivers and changes nothing', async (_case, callId, shown) => {
+    mocked(notifee.getDisplayedNotifications).mockResolvedValue(
+      shown.map((id) => ({ id, date: '0', notification: { id, title: 'Ada', data: { callId: id } } })),
+    );
+    const { kinds, press } = subscribe();
+    press(answer('accept', callId));
+    await backgroundHandler()(answer('decline', `${callId}-b`));
     await settled();
-    expect(events.map((event) => event?.kind)).toEqual(['declined']);
-    expect(errors).toEqual([new Error('no notification service')]);
+    expect(kinds()).toEqual([]);
+    expect(log.mock.calls).toEqual([
+      ['Dropped an answer for a call that is not ringing (accepted)'],
+      ['Dropped an answer for a call that is not ringing (declined)'],
+    ]);
+    expect(notifee.cancelNotification).not.toHaveBeenCalled();
+    expect(notifee.displayNotification).not.toHaveBeenCalled();
+    expect(closeCallScreen).not.toHaveBeenCalled();
   });
+
+  it('drops an answer whose ringing calls cannot be read, with one log line, and checks the same press arriving again', async () => {
+    ringing('e1');
+    mocked(notifee.getDisplayedNotifications).mockRejectedValueOnce(new Error('no notification service'));
+    const { kinds, press } = subscribe();
+    press(answer('accept', 'e1'));
+    await settled();
+    expect(log.mock.calls).toEqual([
+      ['Dropped an answer (accepted): the ringing calls could not be read: Error: no notification service'],
+    ]);
+    expect(kinds()).toEqual([]);
+    await backgroundHandler()(answer('accept', 'e1'));
+    expect(kinds()).toEqual(['accepted']);
+  });
+
+  it.each([
+    ['granted when asked again', 'm1', RESULTS.GRANTED, 1, []],
+    ['refused', 'm2', RESULTS.BLOCKED, 0, ['No microphone permission: the call runs without its foreground service']],
+  ])(
+    'a lapsed microphone grant is asked for with the app brought up first (%s), and the accept is delivered',
+    async (_case, callId, answerGiven, services, lines) => {
+      ringing(callId);
+      mocked(check).mockResolvedValueOnce(RESULTS.DENIED);
+      mocked(requestMultiple).mockResolvedValueOnce({
+        'android.permission.RECORD_AUDIO': answerGiven,
+        'android.permission.BLUETOOTH_CONNECT': answerGiven,
+      });
+      const { kinds, press } = subscribe();
+      press(answer('accept', callId));
+      await settled();
+      expect(check).toHaveBeenCalledWith('android.permission.RECORD_AUDIO');
+      expect(mocked(bringToForeground).mock.invocationCallOrder[0]).toBeLessThan(
+        mocked(requestMultiple).mock.invocationCallOrder[0] ?? 0,
+      );
+      expect(ongoingCalls()).toHaveLength(services);
+      expect(mocked(setCallAudioActive).mock.calls).toEqual(services ? [[true]] : []);
+      expect(log.mock.calls.map(([line]) => line as string)).toEqual(lines);
+      expect(kinds()).toEqual(['accepted']);
+    },
+  );
 
   it('registers the foreground service task when the bundle loads', () => {
-    registerCallBackgroundEvents();
+    backgroundHandler();
     expect(notifee.registerForegroundService).toHaveBeenCalledWith(expect.any(Function));
-    expect(notifee.onBackgroundEvent).toHaveBeenCalledWith(expect.any(Function));
+  });
+});
+
+describe("the missed calls' summary", () => {
+  const missed = (callId: string) => {
+    const notification = missedCallNotification({ ...request, callId });
+    return { id: notification.id ?? '', date: '0', notification };
+  };
+  const summary = { id: 'corvane-missed-calls-summary', date: '0', notification: missedCallsSummary() };
+
+  it.each([
+    ['dismissed', EventType.DISMISSED, [summary], true],
+    ['tapped', EventType.PRESS, [summary], true],
+    ['dismissed, with another notice left', EventType.DISMISSED, [summary, missed('d2')], false],
+  ])('goes with the last notice %s, and stays while a notice is left', async (_case, type, left, dropped) => {
+    mocked(notifee.getDisplayedNotifications).mockResolvedValueOnce(left);
+    registerCallBackgroundEvents();
+    const [[handler]] = mocked(notifee.onBackgroundEvent).mock.calls as [[(event: Event) => Promise<void>]];
+    await handler({ type, detail: { notification: missed('d1').notification } });
+    expect(mocked(notifee.cancelDisplayedNotification).mock.calls).toEqual(
+      dropped ? [['corvane-missed-calls-summary']] : [],
+    );
+    expect(notifee.cancelTriggerNotification).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import notifee, {
   AlarmType,
   AndroidCategory,
   AndroidForegroundServiceType,
+  AndroidGroupAlertBehavior,
   AndroidImportance,
   AndroidNotificationSetting,
   AndroidStyle,
@@ -11,10 +12,14 @@ import notifee, {
   TriggerType,
   type Event,
   type Notification,
+  type TimestampTrigger,
 } from '@notifee/react-native';
+import { errorText } from '../errorText';
 import type { CallUiEvent, CallUiEventKind, IncomingCallRequest, IncomingCallService } from '../platform/incomingCall';
-import { closeCallScreen, createRingtoneChannel } from '../../modules/calls';
+import { closeCallScreen, createRingtoneChannel, setCallAudioActive } from '../../modules/calls';
 import callBackground from '../../assets/halden.png';
+import { microphoneForCall } from './permissions';
+import { consoleLog } from './services';
 
 // A channel's sound is fixed once created: the ringtone channel has an id of its own, and the old one is removed.
 const RINGTONE_CHANNEL = 'corvane-call-ringtone';
@@ -22,16 +27,19 @@ const RETIRED_CHANNELS = ['corvane-incoming-calls'];
 const MISSED_CHANNEL = 'corvane-missed-calls';
 const ONGOING_CHANNEL = 'corvane-ongoing-call';
 const ONGOING_NOTIFICATION = 'corvane-ongoing-call';
+const ONGOING_COLOUR = '#0955fa';
 const MISSED_SUFFIX = '-missed';
+/**
+ * Missed-call notices form a group of their own with a summary: Android 16 puts an app's ungrouped notifications
+ * (and children without a summary) into one automatic group marked silent, which would take the ringing call's
+ * heads-up and full-screen screen with it.
+ */
+const MISSED_GROUP = 'corvane-missed-calls';
+const MISSED_SUMMARY = 'corvane-missed-calls-summary';
 /** Marks a ringing call notification among the displayed ones. */
 const RING_ROLE = 'ring';
 
 export const CALL_SCREEN_ACTIVITY = 'app.corvane.calls.IncomingCallActivity';
-export const CALL_SCREEN_COMPONENT = 'CorvaneIncomingCall';
-/** Positions of the answers among the call notification's actions, as the call screen fires them. */
-export const ACCEPT_ACTION = 0;
-export const DECLINE_ACTION = 1;
-
 const ACTION_KIND: Readonly<Record<string, CallUiEventKind>> = {
   accept: 'accepted',
   decline: 'declined',
@@ -46,55 +54,15 @@ function coloured(label: string, colour: string): string {
   return `<span style="color: ${colour};"><b>${label.replace(/[<>&]/g, '')}</b></span>`;
 }
 
-/** What the call screen draws, carried in the call notification's data (notifee data values are texts). */
-export interface CallScreenLook {
-  readonly notificationId: string;
-  readonly callerName: string;
-  readonly callerHandle: string;
-  readonly avatarUrl: string;
-  readonly backgroundColour: string;
-  readonly textColour: string;
-  readonly actionColour: string;
-  readonly acceptLabel: string;
-  readonly declineLabel: string;
-  /** When the ring ends, in milliseconds since the epoch. */
-  readonly ringsUntil: number;
-}
-
-const LOOK_KEYS = [
-  'callerName',
-  'callerHandle',
-  'avatarUrl',
-  'backgroundColour',
-  'textColour',
-  'actionColour',
-  'acceptLabel',
-  'declineLabel',
-  'ringsUntil',
-] as const;
-
-/** The call screen's look from the notification its activity was started with; undefined when it is not a call's. */
-export function callScreenLook(notification: unknown): CallScreenLook | undefined {
-  if (typeof notification !== 'object' || notification === null) return undefined;
-  const { id, data } = notification as { id?: unknown; data?: Record<string, unknown> };
-  if (typeof id !== 'string' || typeof data !== 'object' || data === null || data['role'] !== RING_ROLE)
-    return undefined;
-  const texts: Partial<Record<(typeof LOOK_KEYS)[number], string>> = {};
-  for (const key of LOOK_KEYS) {
-    const value = data[key];
-    if (typeof value !== 'string') return undefined;
-    texts[key] = value;
-  }
-  const ringsUntil = Number(texts.ringsUntil);
-  if (!Number.isFinite(ringsUntil)) return undefined;
-  return { ...(texts as Record<(typeof LOOK_KEYS)[number], string>), notificationId: id, ringsUntil };
-}
-
-/** The ringing notification; `now` fixes when the ring ends for the call screen. */
+/**
+ * The ringing notification; `now` fixes when the ring ends for the call screen. Its data is what the native call
+ * screen draws; notifee copies it into the notification's extras, which apps with notification access can read, so
+ * it carries no headers (they hold the API key) and no extra data: nothing reads either back.
+ */
 export function callNotification(request: IncomingCallRequest, now: number): Notification {
   const look = request.androidLook;
   // The full-screen intent opens the call screen, which is allowed over the keyguard; the main activity is not.
-  const callScreen = { id: 'call-screen', launchActivity: CALL_SCREEN_ACTIVITY, mainComponent: CALL_SCREEN_COMPONENT };
+  const callScreen = { id: 'call-screen', launchActivity: CALL_SCREEN_ACTIVITY };
   return {
     id: request.callId,
     title: request.callerName,
@@ -104,8 +72,6 @@ export function callNotification(request: IncomingCallRequest, now: number): Not
       role: RING_ROLE,
       callId: request.callId,
       callType: String(request.callType),
-      extraData: JSON.stringify(request.extraData),
-      headers: JSON.stringify(request.serviceHeaders),
       callerName: request.callerName,
       callerHandle: request.callerHandle,
       avatarUrl: request.avatarUrl,
@@ -129,9 +95,10 @@ export function callNotification(request: IncomingCallRequest, now: number): Not
       colorized: true,
       // No remote large icon: notifee would hold the ring until the avatar host answers. The call screen shows it.
       style: { type: AndroidStyle.BIGPICTURE, picture: callBackground },
-      lightUpScreen: true,
+      // The screen is not lit up through notifee, whose wake locks for it are never released: the full-screen intent wakes it.
       fullScreenAction: callScreen,
       pressAction: callScreen,
+      // The call screen fires these by position: Accept first, then Decline.
       actions: [
         {
           title: coloured(request.acceptLabel, look.actionColour),
@@ -154,12 +121,29 @@ export function missedCallNotification(request: IncomingCallRequest): Notificati
     android: {
       channelId: MISSED_CHANNEL,
       category: AndroidCategory.CALL,
+      groupId: MISSED_GROUP,
       largeIcon: request.avatarUrl,
       circularLargeIcon: true,
       pressAction: { id: 'default', launchActivity: 'default' },
       actions: notice.showCallbackAction
         ? [{ title: notice.callbackLabel, pressAction: { id: 'callback', launchActivity: 'default' } }]
         : [],
+    },
+  };
+}
+
+/** The summary of the missed-call notices' group; it does not sound itself, its notices do. */
+export function missedCallsSummary(): Notification {
+  return {
+    id: MISSED_SUMMARY,
+    title: 'Missed calls',
+    android: {
+      channelId: MISSED_CHANNEL,
+      category: AndroidCategory.CALL,
+      groupId: MISSED_GROUP,
+      groupSummary: true,
+      groupAlertBehavior: AndroidGroupAlertBehavior.CHILDREN,
+      pressAction: { id: 'default', launchActivity: 'default' },
     },
   };
 }
@@ -175,6 +159,10 @@ export function ongoingCallNotification(callerName: string | undefined): Notific
       category: AndroidCategory.CALL,
       asForegroundService: true,
       foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
+      // Android groups an app's ungrouped notifications by itself, silently, but never a colorized one of a
+      // foreground service: so a call in progress never joins a ringing call in such a group.
+      color: ONGOING_COLOUR,
+      colorized: true,
       ongoing: true,
       autoCancel: false,
       pressAction: { id: 'default', launchActivity: 'default' },
@@ -206,46 +194,119 @@ async function createChannels(): Promise<void> {
   await notifee.createChannel({ id: ONGOING_CHANNEL, name: 'Call in progress', importance: AndroidImportance.LOW });
 }
 
-/**
- * An answer takes its call off the screen (notification, pending missed-call notice, call screen), even with no
- * JavaScript screen running; an accept also starts the foreground service that keeps the microphone.
- */
-async function settle(event: Event): Promise<void> {
-  const kind = toCallUiEvent(event).kind;
-  const notification = event.detail.notification;
-  const callId = notification?.data?.['callId'];
-  if ((kind !== 'accepted' && kind !== 'declined') || typeof callId !== 'string') return;
-  await notifee.cancelNotification(callId);
-  await notifee.cancelTriggerNotification(missedNoticeId(callId));
-  await closeCallScreen();
-  if (kind === 'accepted') {
-    await ensureChannels();
-    await notifee.displayNotification(ongoingCallNotification(notification?.title));
+/** Logs a failure of one step of an answer, which goes on without it. */
+async function logged(step: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    consoleLog.print(`${step}: ${errorText(error)}`);
   }
+}
+
+/** The displayed ringing notification of call `callId`, if this app rings it now. */
+async function ringingNow(callId: string): Promise<Notification | undefined> {
+  const displayed = await notifee.getDisplayedNotifications();
+  return displayed
+    .map(({ id, notification }) => ({ ...notification, id: notification.id ?? id }))
+    .find((notification) => notification.id === callId && notification.data?.['role'] === RING_ROLE);
+}
+
+/**
+ * The missed-call notices' summary is shown with the first notice still pending, so that none shows without it; with
+ * none pending it is not shown at all, as a summary without notices would itself be grouped automatically.
+ */
+async function scheduleMissedSummary(): Promise<void> {
+  const pending = await notifee.getTriggerNotifications();
+  const first = pending
+    .filter(({ notification }) => notification.id?.endsWith(MISSED_SUFFIX))
+    .map(({ trigger }) => trigger)
+    .filter((trigger): trigger is TimestampTrigger => trigger.type === TriggerType.TIMESTAMP)
+    .sort((a, b) => a.timestamp - b.timestamp)[0];
+  if (first) await notifee.createTriggerNotification(missedCallsSummary(), first);
+  else await notifee.cancelTriggerNotification(MISSED_SUMMARY);
+}
+
+/**
+ * A summary left alone once its last notice is dismissed or tapped away would itself be grouped automatically, and
+ * a later ring with it: it goes with its notices. A summary still pending for notices to come stays scheduled.
+ */
+async function dropSummaryWithoutNotices(): Promise<void> {
+  const displayed = await notifee.getDisplayedNotifications();
+  const notices = displayed.filter(({ id, notification }) => (notification.id ?? id)?.endsWith(MISSED_SUFFIX));
+  if (notices.length === 0) await notifee.cancelDisplayedNotification(MISSED_SUMMARY);
+}
+
+/**
+ * An accepted call keeps the microphone in a foreground service. Android refuses to start that service without the
+ * microphone permission, so a lapsed grant is asked for first; refused, the call runs without the service.
+ */
+async function runAcceptedCall(callerName: string | undefined): Promise<void> {
+  let microphone = false;
+  await logged('The microphone could not be asked for', async () => {
+    microphone = await microphoneForCall();
+  });
+  if (!microphone) {
+    consoleLog.print('No microphone permission: the call runs without its foreground service');
+    return;
+  }
+  let service = false;
+  await logged('The call could not keep the microphone in the background', async () => {
+    await ensureChannels();
+    await notifee.displayNotification(ongoingCallNotification(callerName));
+    service = true;
+  });
+  if (service) await logged('Call audio could not be set up', () => setCallAudioActive(true));
+}
+
+/**
+ * An answer counts only for a call that this app rings now, and once per call, whichever way its press arrives
+ * (in the background, in the foreground, as the app's launching notification): the press of anything else is dropped.
+ */
+const answeredCalls = new Set<string>();
+
+/**
+ * Takes the answered call off the screen (notification, pending missed-call notice, call screen), even with no
+ * JavaScript screen running, and runs an accepted call; then the answer is delivered. A step that fails is logged and
+ * the answer is still delivered.
+ */
+async function answer(event: Event, kind: 'accepted' | 'declined'): Promise<void> {
+  const callId = event.detail.notification?.id;
+  if (typeof callId !== 'string' || answeredCalls.has(callId)) return;
+  answeredCalls.add(callId);
+  let ringing: Notification | undefined;
+  try {
+    ringing = await ringingNow(callId);
+  } catch (error) {
+    // Unchecked, the answer counts for nothing; the same press arriving another way is checked again.
+    answeredCalls.delete(callId);
+    consoleLog.print(`Dropped an answer (${kind}): the ringing calls could not be read: ${errorText(error)}`);
+    return;
+  }
+  if (!ringing) {
+    consoleLog.print(`Dropped an answer for a call that is not ringing (${kind})`);
+    return;
+  }
+  await logged('The call could not be taken off the screen', async () => {
+    await notifee.cancelNotification(callId);
+    await notifee.cancelTriggerNotification(missedNoticeId(callId));
+    await scheduleMissedSummary();
+  });
+  await logged('The call could not be taken off the screen', closeCallScreen);
+  if (kind === 'accepted') await runAcceptedCall(ringing.title);
+  deliver({ ...event, detail: { ...event.detail, notification: ringing } });
 }
 
 type Listener = { onEvent: (event: CallUiEvent | undefined) => void; onError: (error: unknown) => void };
 
-/** Answers given while no screen listened, held for the subscription; and the keys of answers already handled. */
+/** Events that came while no screen listened, held for the subscription; and the other presses already delivered. */
 const held: Event[] = [];
-const delivered = new Set<string>();
-const settled = new Set<string>();
+const deliveredPresses = new Set<string>();
 let listener: Listener | undefined;
 
-/** One press can arrive more than once: in the background, in the foreground, and as the app's launching notification. */
+/** A press can arrive more than once: in the background, in the foreground, and as the app's launching notification. */
 function pressKey(event: Event): string | undefined {
   if (event.type !== EventType.ACTION_PRESS) return undefined;
   return `${event.detail.notification?.id ?? ''}#${event.detail.pressAction?.id ?? ''}`;
-}
-
-/** Takes an answer's call off the screen the first time its press arrives. */
-async function settleOnce(event: Event): Promise<void> {
-  const key = pressKey(event);
-  if (key !== undefined) {
-    if (settled.has(key)) return;
-    settled.add(key);
-  }
-  await settle(event);
 }
 
 function deliver(event: Event): void {
@@ -253,12 +314,22 @@ function deliver(event: Event): void {
     held.push(event);
     return;
   }
+  listener.onEvent(toCallUiEvent(event));
+}
+
+/** Every event of the call notifications, from whichever way it arrives. */
+async function handle(event: Event): Promise<void> {
+  const kind = toCallUiEvent(event).kind;
+  if (kind === 'accepted' || kind === 'declined') return answer(event, kind);
+  if (event.type !== EventType.DELIVERED && event.detail.notification?.id?.endsWith(MISSED_SUFFIX)) {
+    await logged('The missed calls summary could not be tidied', dropSummaryWithoutNotices);
+  }
   const key = pressKey(event);
   if (key !== undefined) {
-    if (delivered.has(key)) return;
-    delivered.add(key);
+    if (deliveredPresses.has(key)) return;
+    deliveredPresses.add(key);
   }
-  listener.onEvent(toCallUiEvent(event));
+  deliver(event);
 }
 
 /**
@@ -266,10 +337,7 @@ function deliver(event: Event): void {
  * that the call's foreground service has its task before an accept starts it.
  */
 export function registerCallBackgroundEvents(): void {
-  notifee.onBackgroundEvent(async (event) => {
-    await settleOnce(event);
-    deliver(event);
-  });
+  notifee.onBackgroundEvent(handle);
   // The service runs until the call ends: stopForegroundService ends it, so its task never finishes by itself.
   notifee.registerForegroundService(() => new Promise<void>(() => undefined));
 }
@@ -294,6 +362,7 @@ export const nativeCalls: IncomingCallService = {
         timestamp: now + request.ringDurationMs,
         alarmManager: { type: await missedNoticeAlarm() },
       });
+      await scheduleMissedSummary();
     }
   },
 
@@ -309,24 +378,23 @@ export const nativeCalls: IncomingCallService = {
     });
     await notifee.cancelDisplayedNotifications(ringing);
     await notifee.cancelTriggerNotifications(triggers.filter((id) => id.endsWith(MISSED_SUFFIX)));
+    await scheduleMissedSummary();
     await notifee.stopForegroundService();
     await notifee.cancelNotification(ONGOING_NOTIFICATION);
+    await logged('Call audio could not be ended', () => setCallAudioActive(false));
     await closeCallScreen();
   },
 
   onEvent(onEvent, onError) {
     listener = { onEvent, onError };
     notifee.onForegroundEvent((event) => {
-      settleOnce(event).catch(onError);
-      deliver(event);
+      handle(event).catch(onError);
     });
     for (const event of held.splice(0)) deliver(event);
-    notifee.getInitialNotification().then((initial) => {
-      if (!initial) return;
-      // The answer that launched the app takes its call off the screen like any other press.
-      const event: Event = { type: EventType.ACTION_PRESS, detail: initial };
-      settleOnce(event).catch(onError);
-      deliver(event);
-    }, onError);
+    // The press that launched the app counts like any other.
+    notifee
+      .getInitialNotification()
+      .then((initial) => (initial ? handle({ type: EventType.ACTION_PRESS, detail: initial }) : undefined))
+      .catch(onError);
   },
 };

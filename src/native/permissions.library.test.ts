@@ -9,6 +9,7 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
         Promise.resolve(Object.fromEntries(permissions.map((p) => [p, p.endsWith('CAMERA') ? 'granted' : 'blocked']))),
       ),
       request: jest.fn(() => Promise.resolve('granted')),
+      check: jest.fn(() => Promise.resolve('denied')),
       shouldShowRequestRationale: jest.fn(() => Promise.resolve(false)),
       canUseFullScreenIntent: jest.fn(() => Promise.resolve(true)),
       openSettings: jest.fn(() =>
@@ -19,15 +20,18 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
 );
 
 import { Alert, Platform, TurboModuleRegistry } from 'react-native';
-import type { nativePermissions as Adapter } from './permissions';
+import type { microphoneForCall as ForCall, nativePermissions as Adapter } from './permissions';
+
+jest.mock('../../modules/foreground', () => ({ bringToForeground: jest.fn(() => Promise.resolve()) }));
 
 const native = TurboModuleRegistry.getEnforcing('RNPermissions') as unknown as Record<string, jest.Mock>;
 let nativePermissions: typeof Adapter;
+let microphoneForCall: typeof ForCall;
 
 beforeAll(() => {
   // The library picks its notification path by the Android version as it loads: Android 14 here.
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
-  ({ nativePermissions } = jest.requireActual<typeof import('./permissions')>('./permissions'));
+  ({ nativePermissions, microphoneForCall } = jest.requireActual<typeof import('./permissions')>('./permissions'));
 });
 
 describe('runtime permissions on react-native-permissions', () => {
@@ -38,9 +42,11 @@ describe('runtime permissions on react-native-permissions', () => {
       microphone: 'permanentlyDenied',
       notifications: 'granted',
     });
+    // Android 12 and later: the microphone brings Bluetooth audio for the web view's calls.
     expect(native.requestMultiple).toHaveBeenCalledWith([
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
+      'android.permission.BLUETOOTH_CONNECT',
     ]);
     expect(native.request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
     // Full-screen calls are allowed already: no dialog.
@@ -51,5 +57,18 @@ describe('runtime permissions on react-native-permissions', () => {
   it('answers false for the settings page when Android has no activity to open it from', async () => {
     await expect(nativePermissions.openAppSettings()).resolves.toBe(false);
     expect(native.openSettings).toHaveBeenCalledWith('application');
+  });
+
+  it('asks again for a lapsed microphone grant for a call, and answers from what Android says', async () => {
+    await expect(microphoneForCall()).resolves.toBe(false);
+    expect(native.check).toHaveBeenCalledWith('android.permission.RECORD_AUDIO');
+    expect(native.requestMultiple).toHaveBeenLastCalledWith([
+      'android.permission.RECORD_AUDIO',
+      'android.permission.BLUETOOTH_CONNECT',
+    ]);
+    native.check?.mockResolvedValueOnce('granted');
+    native.requestMultiple?.mockClear();
+    await expect(microphoneForCall()).resolves.toBe(true);
+    expect(native.requestMultiple).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 import {
   canUseFullScreenIntent,
   openSettings,
@@ -30,6 +30,16 @@ describe('runtime permissions', () => {
     });
     expect(requestMultiple).toHaveBeenLastCalledWith(['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']);
     expect(requestNotifications).toHaveBeenLastCalledWith(['alert', 'badge', 'sound']);
+  });
+
+  it.each([
+    [30, ['android.permission.RECORD_AUDIO']],
+    [31, ['android.permission.RECORD_AUDIO', 'android.permission.BLUETOOTH_CONNECT']],
+  ])('on Android API %i the microphone is asked for as %j', async (version, asked) => {
+    const platformVersion = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    await nativePermissions.request(['microphone']);
+    expect(requestMultiple).toHaveBeenLastCalledWith(asked);
+    platformVersion.mockRestore();
   });
 
   it('opens the app settings page, and answers false when it cannot', async () => {

@@ -1,12 +1,14 @@
-/** Runtime permission adapter on react-native-permissions: camera and microphone, notifications, the settings page. */
-import { Alert } from 'react-native';
+/** Runtime permission adapter on react-native-permissions: camera and microphone, notifications, the settings page, and the microphone for a call. */
+import { Alert, Platform } from 'react-native';
 import {
   canUseFullScreenIntent,
+  check,
   openSettings,
   PERMISSIONS,
   requestMultiple,
   requestNotifications,
   RESULTS,
+  type Permission,
   type PermissionStatus as LibraryStatus,
 } from 'react-native-permissions';
 import type {
@@ -17,6 +19,7 @@ import type {
 } from '../platform/permissions';
 import { errorText } from '../errorText';
 import { firstTime } from '../../modules/calls';
+import { bringToForeground } from '../../modules/foreground';
 import { consoleLog } from './services';
 
 const STATUS: Record<LibraryStatus, PermissionStatus> = {
@@ -33,6 +36,28 @@ const ANDROID = {
 } as const;
 
 const FULL_SCREEN_ASKED = 'fullScreenIntentAsked';
+/** From Android 12 on, the web view's call audio reaches a Bluetooth headset only with this permission. */
+const BLUETOOTH_FROM_API = 31;
+
+/** The Android permissions asked for with `permissions`; the microphone brings Bluetooth audio with it. */
+function androidPermissions(permissions: readonly ('camera' | 'microphone')[]): Permission[] {
+  const asked: Permission[] = permissions.map((p) => ANDROID[p]);
+  if (permissions.includes('microphone') && Number(Platform.Version) >= BLUETOOTH_FROM_API) {
+    asked.push(PERMISSIONS.ANDROID.BLUETOOTH_CONNECT);
+  }
+  return asked;
+}
+
+/**
+ * Whether the microphone is held for an accepted call. A grant that lapsed (a one-time grant ends soon after the app
+ * leaves the foreground) is asked for again, with the app brought to the front first, as Android asks only there.
+ */
+export async function microphoneForCall(): Promise<boolean> {
+  if ((await check(ANDROID.microphone)) === RESULTS.GRANTED) return true;
+  await bringToForeground();
+  const statuses = await requestMultiple(androidPermissions(['microphone']));
+  return statuses[ANDROID.microphone] === RESULTS.GRANTED;
+}
 
 /** Asks the user what to do, saying why; true for "Open settings". Dismissing the dialog counts as "Not now". */
 function askToOpenFullScreenSettings(): Promise<boolean> {
@@ -69,7 +94,7 @@ export const nativePermissions: RuntimePermissions = {
     const answers: PermissionAnswers = {};
     const capture = permissions.filter((p): p is 'camera' | 'microphone' => p !== 'notifications');
     if (capture.length > 0) {
-      const statuses = await requestMultiple(capture.map((p) => ANDROID[p]));
+      const statuses = await requestMultiple(androidPermissions(capture));
       for (const permission of capture) answers[permission] = STATUS[statuses[ANDROID[permission]]];
     }
     if (permissions.includes('notifications')) {

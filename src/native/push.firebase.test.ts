@@ -27,7 +27,9 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
 
 import { requestPermission, getMessaging, AuthorizationStatus } from '@react-native-firebase/messaging';
 import notifee from '@notifee/react-native';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, DeviceEventEmitter } from 'react-native';
+import type { PushMessage } from '../platform/push';
+import { act } from '@testing-library/react-native';
 import { requestNotifications, RESULTS } from 'react-native-permissions';
 import { nativePush, registerBackgroundPushHandler } from './push';
 
@@ -52,5 +54,48 @@ describe('the push adapter on React Native Firebase', () => {
     const task = provider?.() as (message: unknown) => Promise<void>;
     await task({ data: { type: 'offer', caller_id: 'Ada' }, messageId: 'headless-1' });
     expect(notifee.displayNotification).toHaveBeenCalledWith(expect.objectContaining({ title: 'Ada' }));
+  });
+});
+
+describe('messages while the call screen alone shows after a cold start', () => {
+  // The library then counts the app as in the foreground and emits each message to its foreground listeners.
+  const emit = (messageId: string, data: Record<string, unknown>) =>
+    act(() => DeviceEventEmitter.emit('rnfb_messaging_message_received', { data, messageId }));
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('reach the background handler until the root subscribes: a hang-up ends the ring, a second offer rings', async () => {
+    registerBackgroundPushHandler();
+    (notifee.getDisplayedNotifications as jest.Mock).mockResolvedValue([]);
+    emit('cold-1', { type: 'offer', caller_id: 'Ada' });
+    await settled();
+    emit('cold-2', { type: 'call_ended' });
+    await settled();
+    expect(notifee.stopForegroundService).toHaveBeenCalledTimes(1);
+    emit('cold-3', { type: 'offer', caller_id: 'Grace' });
+    await settled();
+    const rang = (notifee.displayNotification as jest.Mock).mock.calls.map(([n]) => (n as { title?: string }).title);
+    expect(rang).toEqual(expect.arrayContaining(['Ada', 'Grace']));
+  });
+
+  it('a message that fails there is one log line, and the next one is handled', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    registerBackgroundPushHandler();
+    emit('cold-4', { type: 'offer', caller_id: 7 });
+    await settled();
+    expect(log).toHaveBeenLastCalledWith(
+      expect.stringMatching(/^A message before the app's screen could not be handled: TypeError: /),
+    );
+    log.mockRestore();
+  });
+
+  it("once the root subscribes, every message reaches the root's handler alone, once", async () => {
+    registerBackgroundPushHandler();
+    const root: PushMessage[] = [];
+    nativePush.onForegroundMessage((message) => root.push(message));
+    (notifee.displayNotification as jest.Mock).mockClear();
+    emit('warm-1', { type: 'offer', caller_id: 'Linus' });
+    await settled();
+    expect(root).toEqual([{ payload: { type: 'offer', caller_id: 'Linus' }, pushMessageId: 'warm-1' }]);
+    expect(notifee.displayNotification).not.toHaveBeenCalled();
   });
 });

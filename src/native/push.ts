@@ -10,6 +10,7 @@ import {
 import type { RemoteMessage } from '@react-native-firebase/messaging';
 import { requestNotifications, RESULTS } from 'react-native-permissions';
 import { firebaseMessagingBackgroundHandler } from '../calls/pushDispatch';
+import { errorText } from '../errorText';
 import type {
   AuthorizationStatus as AppAuthorizationStatus,
   BackgroundMessageHandler,
@@ -49,14 +50,41 @@ const backgroundPlatform: BackgroundPlatform = {
   timers: nativeTimers,
 };
 
+function handleInBackground(remote: RemoteMessage): Promise<void> {
+  return firebaseMessagingBackgroundHandler(toPushMessage(remote), backgroundPlatform);
+}
+
+/** The root's handler of foreground messages, once it has subscribed. */
+let foregroundHandler: ((message: PushMessage) => void) | undefined;
+let foregroundListening = false;
+
 /**
- * Registers the background handler with the push service. It must happen while the bundle
- * first loads: a headless launch for a background message calls the handler right after.
+ * The library counts the app as in the foreground while any of its activities shows, the call screen alone after a
+ * cold start included, and then hands a message to the foreground listeners only; the root subscribes when it first
+ * renders, which may be much later. So one listener exists from the start: until the root subscribes, it hands each
+ * message to the background handler, and from then on to the root's handler alone.
+ */
+function listenInForeground(): void {
+  if (foregroundListening) return;
+  foregroundListening = true;
+  onMessage(getMessaging(), (remote) => {
+    if (foregroundHandler) {
+      foregroundHandler(toPushMessage(remote));
+      return;
+    }
+    handleInBackground(remote).catch((error: unknown) =>
+      consoleLog.print(`A message before the app's screen could not be handled: ${errorText(error)}`),
+    );
+  });
+}
+
+/**
+ * Registers the background handler with the push service, and the listener of foreground messages. It must happen
+ * while the bundle first loads: a headless launch for a background message calls the handler right after.
  */
 export function registerBackgroundPushHandler(): void {
-  setBackgroundMessageHandler(getMessaging(), (remote) =>
-    firebaseMessagingBackgroundHandler(toPushMessage(remote), backgroundPlatform),
-  );
+  setBackgroundMessageHandler(getMessaging(), handleInBackground);
+  listenInForeground();
 }
 
 export const nativePush: PushClient = {
@@ -68,7 +96,8 @@ export const nativePush: PushClient = {
       : Promise.reject(new Error('Only firebaseMessagingBackgroundHandler can be the background handler'));
   },
   onForegroundMessage(handler) {
-    onMessage(getMessaging(), (remote) => handler(toPushMessage(remote)));
+    foregroundHandler = handler;
+    listenInForeground();
   },
   // React Native Firebase answers "authorized" on Android without looking: ask Android itself.
   async requestPermission() {

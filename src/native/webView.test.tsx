@@ -89,6 +89,42 @@ describe('page loads on the Android web view', () => {
     expect(rnc().native).toBe(retried);
   });
 
+  it('holds an answer over a sandboxed document at the web app URL, and delivers it to the next document of the web app', async () => {
+    const platform = await shown();
+    loadPage(START, ORIGIN);
+    java.pageStarted(`${ORIGIN}/sandboxed`);
+    act(() => platform.calls.emit('accepted'));
+    act(() => platform.calls.emit('declined'));
+    const sandboxed = loadPage(`${ORIGIN}/sandboxed`, ORIGIN, {}, { sandboxed: true });
+    expect(progressShown()).toBe(false);
+    expect(sandboxed.window['forceAutoAcceptCall']).toBeUndefined();
+    java.pageStarted(START);
+    const page = loadPage(START, ORIGIN);
+    expect(page.window['forceAutoAcceptCall']).toBe(true);
+    expect(page.window['forceAutoDeclineCall']).toBe(true);
+  });
+
+  it('takes the answer that a document is the web app only from its top frame, of its origin, for the probe asked', async () => {
+    const platform = await shown();
+    java.pageStarted(START);
+    act(() => platform.calls.emit('accepted'));
+    const sandboxed = loadPage(START, ORIGIN, {}, { sandboxed: true });
+    const [probe] = rnc()
+      .native.scripts()
+      .flatMap((script) => /documentProbe: (".*?")/.exec(script)?.[1] ?? []);
+    expect(probe).toBeDefined();
+    const answer = JSON.stringify({ documentProbe: JSON.parse(probe ?? '""') as string });
+    java.message(answer, ORIGIN, false);
+    java.message(answer, 'https://elsewhere.test');
+    java.message(JSON.stringify({ documentProbe: 'guessed' }), ORIGIN);
+    expect(sandboxed.window['forceAutoAcceptCall']).toBeUndefined();
+    expect(
+      rnc()
+        .native.scripts()
+        .filter((script) => script.includes('forceAutoAcceptCall')),
+    ).toEqual([]);
+  });
+
   it('loads the start page in a new view when the renderer is gone, delivering held answers there', async () => {
     const platform = await shown();
     loadPage(START, ORIGIN);

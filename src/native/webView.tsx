@@ -50,6 +50,18 @@ function resultScript(id: string, expression: string): string {
 true;`;
 }
 
+/**
+ * Asks the shown document to say that it is the web app's: only frames of the web app's origin (by their real
+ * origin, which is opaque in a sandboxed document whatever its URL) have the bridge object that can answer.
+ */
+function documentProbeScript(id: string): string {
+  return `(function () {
+  var bridge = window.ReactNativeWebView;
+  if (bridge) bridge.postMessage(JSON.stringify({ documentProbe: ${JSON.stringify(id)} }));
+})();
+true;`;
+}
+
 /** Channel objects, defined before the page's own scripts, carried over the one message channel. */
 export function channelsScript(names: readonly string[]): string {
   return `(function () {
@@ -70,6 +82,7 @@ function cssColour(argb: number): string {
 }
 
 interface Envelope {
+  documentProbe?: unknown;
   channel?: unknown;
   message?: unknown;
   scriptResult?: unknown;
@@ -92,6 +105,8 @@ export class NativeWebViewController implements WebViewController {
   /** The shown main-frame document, from the view's navigation events. */
   private pageUrl: string | undefined;
   private lastMainFrameLoadFailed = false;
+  /** The probe asked of the last finished document of the web app's URL, until its answer or the next load. */
+  private documentProbe: { id: string; url: string } | undefined;
   private callbacks: NavigationCallbacks | undefined;
   private readonly handlers = new Map<string, (message: ChannelMessage) => void>();
   private readonly results = new Map<string, { resolve: (value: string) => void; reject: (error: Error) => void }>();
@@ -224,6 +239,13 @@ export class NativeWebViewController implements WebViewController {
       return;
     }
     if (typeof envelope !== 'object' || envelope === null) return;
+    if (typeof envelope.documentProbe === 'string') {
+      const probe = this.documentProbe;
+      if (isMainFrame !== true || !isWebAppOrigin(this.settings, url) || envelope.documentProbe !== probe?.id) return;
+      this.documentProbe = undefined;
+      this.callbacks?.onPageFinished(probe.url, url);
+      return;
+    }
     if (typeof envelope.scriptResult === 'string') {
       // Only the web app's own top document answers a script; an answer from anywhere else, or for an id
       // nobody waits for, could forge a value and is dropped.
@@ -249,20 +271,37 @@ export class NativeWebViewController implements WebViewController {
       pageStarted?: boolean;
     };
     this.pageUrl = url;
-    if (pageStarted === true) this.callbacks?.onPageStarted(url);
+    if (pageStarted === true) {
+      this.documentProbe = undefined;
+      this.callbacks?.onPageStarted(url);
+    }
   };
 
-  /** Only a load that did not fail finishes: the Java side reports a failed one by its error alone. */
+  /**
+   * Only a load that did not fail finishes: the Java side reports a failed one by its error alone. The library
+   * reports no document origin, and a document at the web app's URL may still be sandboxed, with an opaque origin:
+   * such a load finishes at once as one of an unknown origin ("null"), and then, once the document has answered a
+   * probe that only a document of the web app's origin can answer, once more as the web app's.
+   */
   onLoad = (event: WebViewNavigationEvent): void => {
-    this.pageUrl = event.nativeEvent.url;
+    const { url } = event.nativeEvent;
+    this.pageUrl = url;
     this.lastMainFrameLoadFailed = false;
-    // The library reports no document origin: the URL's stands for it.
-    this.callbacks?.onPageFinished(event.nativeEvent.url, event.nativeEvent.url);
+    this.documentProbe = undefined;
+    if (!isWebAppOrigin(this.settings, url)) {
+      this.callbacks?.onPageFinished(url, url);
+      return;
+    }
+    this.callbacks?.onPageFinished(url, 'null');
+    const probe = { id: this.uuid.v4(), url };
+    this.documentProbe = probe;
+    this.view?.injectJavaScript(documentProbeScript(probe.id));
   };
 
   /** A failed main-frame load: one error, no page finish, and none of the library's own error screen. */
   onError = (event: WebViewErrorEvent): void => {
     event.preventDefault();
+    this.documentProbe = undefined;
     this.lastMainFrameLoadFailed = true;
     this.callbacks?.onWebResourceError({ description: event.nativeEvent.description });
   };
@@ -284,6 +323,7 @@ export class NativeWebViewController implements WebViewController {
   private recreate(): void {
     this.view = null;
     this.pageUrl = undefined;
+    this.documentProbe = undefined;
     this.historyCanGoBack = false;
     this.lastMainFrameLoadFailed = false;
     this.update({ generation: this.config.generation + 1 });

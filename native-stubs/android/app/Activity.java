@@ -4,6 +4,7 @@ import android.content.ContextWrapper;
 import android.content.Intent;
 import android.os.Bundle;
 import android.view.View;
+import android.view.Window;
 
 public class Activity extends ContextWrapper {
   public static final int RESULT_OK = -1;
@@ -18,6 +19,10 @@ public class Activity extends ContextWrapper {
 
   public native Intent getIntent();
 
+  public native Window getWindow();
+
+  public native boolean isDestroyed();
+
   public native boolean isFinishing();
 
   protected native void onCreate(Bundle savedInstanceState);
@@ -28,7 +33,15 @@ public class Activity extends ContextWrapper {
 
   public native void recreate();
 
+  public final native void runOnUiThread(Runnable action);
+
+  public native void setContentView(View view);
+
   public native void setIntent(Intent newIntent);
+
+  public native void setShowWhenLocked(boolean showWhenLocked);
+
+  public native void setTurnScreenOn(boolean turnScreenOn);
 
   public native void startActivityForResult(Intent intent, int requestCode);
 }

@@ -1,10 +1,12 @@
 package android.app;
 
+import android.os.Bundle;
 import android.os.Parcelable;
 
 public class Notification implements Parcelable {
   public static final int VISIBILITY_PUBLIC = 1;
   public Notification.Action[] actions;
+  public Bundle extras;
 
   public Notification() {}
 

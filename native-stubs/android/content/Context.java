@@ -1,7 +1,9 @@
 package android.content;
 
 import android.content.pm.PackageManager;
+import android.content.res.Resources;
 import java.io.File;
+import java.util.concurrent.Executor;
 
 public abstract class Context {
   public static final String DOWNLOAD_SERVICE = "download";
@@ -15,7 +17,11 @@ public abstract class Context {
 
   public abstract PackageManager getPackageManager();
 
+  public native Executor getMainExecutor();
+
   public abstract String getPackageName();
+
+  public abstract Resources getResources();
 
   public abstract SharedPreferences getSharedPreferences(String name, int mode);
 

@@ -1,6 +1,7 @@
 package android.content;
 
 import android.content.pm.PackageManager;
+import android.content.res.Resources;
 import java.io.File;
 
 public class ContextWrapper extends Context {
@@ -17,6 +18,9 @@ public class ContextWrapper extends Context {
 
   @Override
   public native String getPackageName();
+
+  @Override
+  public native Resources getResources();
 
   @Override
   public native SharedPreferences getSharedPreferences(String name, int mode);

@@ -1,8 +1,11 @@
 package android.view;
 
 import android.content.Context;
+import android.graphics.drawable.Drawable;
 
 public class View {
+  public static final int GONE = 8;
+  public static final int VISIBLE = 0;
   @Deprecated public static final int SYSTEM_UI_FLAG_FULLSCREEN = 4;
   @Deprecated public static final int SYSTEM_UI_FLAG_HIDE_NAVIGATION = 2;
   @Deprecated public static final int SYSTEM_UI_FLAG_IMMERSIVE = 2048;
@@ -38,10 +41,26 @@ public class View {
 
   public native boolean post(Runnable action);
 
+  public native void setBackground(Drawable background);
+
   public native void setBackgroundColor(int color);
+
+  public native void setClipToOutline(boolean clipToOutline);
+
+  public native void setEnabled(boolean enabled);
+
+  public native void setOnClickListener(View.OnClickListener l);
+
+  public native void setPadding(int left, int top, int right, int bottom);
 
   @Deprecated
   public native void setSystemUiVisibility(int visibility);
 
+  public native void setVisibility(int visibility);
+
   public native ActionMode startActionMode(ActionMode.Callback callback, int type);
+
+  public interface OnClickListener {
+    void onClick(View v);
+  }
 }

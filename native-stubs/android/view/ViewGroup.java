@@ -9,6 +9,8 @@ public abstract class ViewGroup extends View implements ViewParent {
 
   public native void addView(View child);
 
+  public native void addView(View child, ViewGroup.LayoutParams params);
+
   public native View getChildAt(int index);
 
   @Override
@@ -16,7 +18,16 @@ public abstract class ViewGroup extends View implements ViewParent {
 
   public static class LayoutParams {
     public static final int MATCH_PARENT = -1;
+    public static final int WRAP_CONTENT = -2;
 
     public LayoutParams(int width, int height) {}
+  }
+
+  public static class MarginLayoutParams extends ViewGroup.LayoutParams {
+    public MarginLayoutParams(int width, int height) {
+      super(width, height);
+    }
+
+    public native void setMargins(int left, int top, int right, int bottom);
   }
 }

@@ -11,7 +11,10 @@ const { default: BatchedBridge } = require('react-native/Libraries/BatchedBridge
   default: { getCallableModule(name: string): { onMessage(event: unknown): void } };
 };
 
-/** One document shown by the native view: its origin, local storage and the scripts run in it. */
+/**
+ * One document shown by the native view: its origin, local storage and the scripts run in it. A sandboxed one has
+ * an opaque origin ("null") whatever its URL, and so no bridge object, which exists only in frames of the web app.
+ */
 export class Page {
   readonly window: Record<string, unknown>;
   private readonly scope: vm.Context;
@@ -20,9 +23,12 @@ export class Page {
     readonly url: string,
     post: (data: string) => void,
     storage: Record<string, string>,
+    sandboxed = false,
   ) {
     const origin = new URL(url).origin;
-    this.window = { location: { origin }, origin, ReactNativeWebView: { postMessage: post } };
+    this.window = sandboxed
+      ? { location: { origin }, origin: 'null' }
+      : { location: { origin }, origin, ReactNativeWebView: { postMessage: post } };
     const localStorage = { getItem: (key: string) => storage[key] ?? null };
     this.scope = vm.createContext({ window: this.window, localStorage });
   }
@@ -124,16 +130,21 @@ export const java = {
 
 /**
  * A whole main-frame load of `url` as Android reports it: a new document (with the document-start script of
- * the web app's origin only), page start, history update, page finish.
+ * the web app's origin only, which a sandboxed document does not have), page start, history update, page finish.
  */
-export function loadPage(url: string, webAppOrigin: string, storage: Record<string, string> = {}): Page {
+export function loadPage(
+  url: string,
+  webAppOrigin: string,
+  storage: Record<string, string> = {},
+  { sandboxed = false } = {},
+): Page {
   const { element, native } = rnc();
   const origin = new URL(url).origin;
-  const page = new Page(url, (data) => java.message(data, origin), storage);
+  const page = new Page(url, (data) => java.message(data, origin), storage, sandboxed);
   native.page = page;
   const startScript = (element.props as { injectedJavaScriptBeforeContentLoaded?: string })
     .injectedJavaScriptBeforeContentLoaded;
-  if (origin === webAppOrigin && startScript) page.run(startScript);
+  if (origin === webAppOrigin && !sandboxed && startScript) page.run(startScript);
   java.pageStarted(url);
   java.historyUpdated(url);
   java.pageFinished(url);

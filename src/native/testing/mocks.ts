@@ -26,8 +26,8 @@ jest.mock('@notifee/react-native', () => {
 });
 jest.mock('../../../modules/calls', () => ({
   createRingtoneChannel: jest.fn(() => Promise.resolve()),
-  answerOnCallScreen: jest.fn(() => Promise.resolve(true)),
   closeCallScreen: jest.fn(() => Promise.resolve()),
+  setCallAudioActive: jest.fn(() => Promise.resolve()),
   firstTime: jest.fn(() => true),
 }));
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -35,6 +35,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// Expo embeds the app config in the build; the tests read the same "extra" settings from app.json.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: (require('../../../app.json') as { expo: { extra: object } }).expo.extra } },
+}));
 jest.mock('expo-crypto', () => ({
   randomUUID: () => (require('node:crypto') as typeof import('node:crypto')).randomUUID(),
 }));

@@ -9,4 +9,6 @@ public class StatusBarNotification implements Parcelable {
   public native int getId();
 
   public native Notification getNotification();
+
+  public native long getPostTime();
 }

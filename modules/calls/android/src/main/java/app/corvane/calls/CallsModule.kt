@@ -1,16 +1,14 @@
-// Native side of the incoming call: the ringtone channel, the answers given on the call screen, and one-time prompts.
+// Native side of the incoming call: the ringtone channel, answers and closing of the call screen, call audio, prompts.
 package app.corvane.calls
 
-import android.app.ActivityOptions
-import android.app.KeyguardManager
 import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
-import android.app.PendingIntent
 import android.content.Context
 import android.media.AudioAttributes
 import android.os.Build
-import android.os.Bundle
+import android.os.Handler
+import android.os.Looper
 import android.provider.Settings
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
@@ -21,6 +19,10 @@ import expo.modules.kotlin.modules.ModuleDefinition
 class CallsModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw CodedException("ERR_NO_CONTEXT", "The app has no Android context", null)
+
+  private var proximityLock: CallAudioProximity? = null
+  private val proximity: CallAudioProximity
+    get() = proximityLock ?: CallAudioProximity(context.applicationContext).also { proximityLock = it }
 
   override fun definition() = ModuleDefinition {
     Name("CorvaneCalls")
@@ -42,38 +44,27 @@ class CallsModule : Module() {
       context.getSystemService(NotificationManager::class.java).createNotificationChannel(channel)
     }
 
-    // An answer on the call screen fires the call notification's own action, so it reaches the app exactly as
-    // a press on the notification does (and an accept opens the app through that action's intent). An accept
-    // over the keyguard first asks the system to dismiss it; the answer is false when nothing was sent.
+    // JavaScript's way to the call screen's own answers (see CallScreenAnswers); false when nothing was sent.
     AsyncFunction("answerOnCallScreen") { notificationId: String, actionIndex: Int, unlockFirst: Boolean, promise: Promise ->
-      val screen = IncomingCallActivity.current()
-      val keyguard = context.getSystemService(KeyguardManager::class.java)
-      if (!unlockFirst || screen == null || !keyguard.isKeyguardLocked || Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
-        promise.resolve(sendAction(notificationId, actionIndex))
-        return@AsyncFunction
+      CallScreenAnswers.answer(context, IncomingCallActivity.current(), notificationId, actionIndex, unlockFirst) { sent ->
+        promise.resolve(sent)
       }
-      keyguard.requestDismissKeyguard(
-        screen,
-        object : KeyguardManager.KeyguardDismissCallback() {
-          override fun onDismissSucceeded() {
-            promise.resolve(sendAction(notificationId, actionIndex))
-          }
-
-          override fun onDismissCancelled() {
-            promise.resolve(false)
-          }
-
-          override fun onDismissError() {
-            promise.resolve(false)
-          }
-        },
-      )
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("closeCallScreen") {
       IncomingCallActivity.current()?.finish()
       Unit
     }.runOnQueue(Queues.MAIN)
+
+    // True while an accepted call runs: its audio then lets the proximity sensor turn the screen off on the earpiece.
+    AsyncFunction("setCallAudioActive") { active: Boolean ->
+      proximity.setActive(active)
+    }.runOnQueue(Queues.MAIN)
+
+    // The lock is the process's: it must not outlive the JavaScript that would release it.
+    OnDestroy {
+      Handler(Looper.getMainLooper()).post { proximityLock?.setActive(false) }
+    }
 
     // True the first time it is asked for `key` on this installation, false ever after.
     Function("firstTime") { key: String ->
@@ -82,36 +73,6 @@ class CallsModule : Module() {
       prefs.edit().putBoolean(key, true).apply()
       true
     }
-  }
-
-  private fun sendAction(notificationId: String, actionIndex: Int): Boolean {
-    // notifee posts each notification under the hash code of its id.
-    val posted = context.getSystemService(NotificationManager::class.java).activeNotifications
-      .firstOrNull { it.id == notificationId.hashCode() }
-    val intent = posted?.notification?.actions?.getOrNull(actionIndex)?.actionIntent
-    val options = senderOptions()
-    val sent = try {
-      if (intent != null && options != null) intent.send(options) else intent?.send()
-      intent != null
-    } catch (error: PendingIntent.CanceledException) {
-      false
-    }
-    // Sent, or the call is no longer there to answer: either way the screen has nothing left to show.
-    IncomingCallActivity.current()?.finish()
-    return sent
-  }
-
-  // From Android 14 a sender lends its right to start activities only when it says so; the call screen is in front.
-  // Android 16 replaced the mode of 14 and 15 by one that lends the right only while the sender is visible.
-  @Suppress("DEPRECATION")
-  private fun senderOptions(): Bundle? = when {
-    Build.VERSION.SDK_INT >= Build.VERSION_CODES.BAKLAVA -> ActivityOptions.makeBasic()
-      .setPendingIntentBackgroundActivityStartMode(ActivityOptions.MODE_BACKGROUND_ACTIVITY_START_ALLOW_IF_VISIBLE)
-      .toBundle()
-    Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE -> ActivityOptions.makeBasic()
-      .setPendingIntentBackgroundActivityStartMode(ActivityOptions.MODE_BACKGROUND_ACTIVITY_START_ALLOWED)
-      .toBundle()
-    else -> null
   }
 
   private companion object {

@@ -1,0 +1,9 @@
+package android.media;
+
+public abstract class AudioDeviceCallback {
+  public AudioDeviceCallback() {}
+
+  public native void onAudioDevicesAdded(AudioDeviceInfo[] addedDevices);
+
+  public native void onAudioDevicesRemoved(AudioDeviceInfo[] removedDevices);
+}

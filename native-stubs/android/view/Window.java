@@ -1,0 +1,7 @@
+package android.view;
+
+public abstract class Window {
+  Window() {}
+
+  public native void addFlags(int flags);
+}

@@ -1,0 +1,21 @@
+// Run-time stand-in for android.media.AudioDeviceInfo in the JDK cases of the native logic.
+package android.media;
+
+public final class AudioDeviceInfo {
+  public static final int TYPE_BLUETOOTH_SCO = 7;
+  public static final int TYPE_BUILTIN_EARPIECE = 1;
+  public static final int TYPE_BUILTIN_SPEAKER = 2;
+  public static final int TYPE_USB_HEADSET = 22;
+  public static final int TYPE_WIRED_HEADPHONES = 4;
+  public static final int TYPE_WIRED_HEADSET = 3;
+
+  private final int type;
+
+  public AudioDeviceInfo(int type) {
+    this.type = type;
+  }
+
+  public int getType() {
+    return type;
+  }
+}

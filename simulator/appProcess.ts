@@ -1,0 +1,87 @@
+/** The app's process on the phone: started by the launcher or a notification's action, killed as Android kills it, its screen recreated. */
+import { main } from '../src/main';
+import type { Platform } from '../src/platform';
+import { runDetached } from '../src/runDetached';
+
+/** What a process's death takes with it: each part drops the app's subscriptions and the state it held. */
+export interface ProcessParts {
+  readonly toolkit: { kill(): void; recreate(): void; reportUncaughtError(error: unknown): void };
+  readonly push: { appKilled(): Promise<void> };
+  readonly calls: { appKilled(): void; readonly launches: { add(listener: () => void): () => void } };
+  readonly lifecycle: { appKilled(): void; recreate(): void; toForeground(): void };
+  readonly webViews: { appKilled(): Promise<void>; recreate(): Promise<void> };
+  readonly log: { print(line: string): void };
+}
+
+export class AppNotRunningError extends Error {
+  readonly statusCode = 409;
+}
+
+export class AppProcess {
+  private alive = false;
+  /** The last process's own handler of uncaught errors and log: a dead process reports nothing more. */
+  private scope = { alive: false };
+
+  constructor(
+    private readonly parts: ProcessParts,
+    private readonly platform: Platform,
+  ) {
+    // An answer whose notification action opens the app starts it when no process is there to take it.
+    parts.calls.launches.add(() => this.launch());
+  }
+
+  get running(): boolean {
+    return this.alive;
+  }
+
+  /** The process starts and runs `main`, as the push service's or the launcher's intent starts it. */
+  start(): void {
+    if (this.alive) return;
+    this.alive = true;
+    const scope = { alive: true };
+    this.scope = scope;
+    const { toolkit, log } = this.parts;
+    const ui: Platform['ui'] = {
+      ensureInitialized: () => this.platform.ui.ensureInitialized(),
+      runApp: (root) => this.platform.ui.runApp(root),
+      reportUncaughtError: (error) => {
+        if (scope.alive) toolkit.reportUncaughtError(error);
+      },
+    };
+    const platform: Platform = {
+      ...this.platform,
+      ui,
+      log: { print: (line) => scope.alive && log.print(line) },
+    };
+    runDetached(ui, main(platform));
+  }
+
+  /** The launcher icon, or an intent that opens the app: a killed app starts, and comes to the front. */
+  launch(): void {
+    this.start();
+    this.parts.lifecycle.toForeground();
+  }
+
+  /** Ends the process: no root, no screen, no page; what the profile holds stays. */
+  async kill(): Promise<void> {
+    if (!this.alive) return;
+    this.alive = false;
+    this.scope.alive = false;
+    const { toolkit, push, calls, lifecycle, webViews, log } = this.parts;
+    toolkit.kill();
+    calls.appKilled();
+    lifecycle.appKilled();
+    await Promise.all([webViews.appKilled(), push.appKilled()]);
+    log.print('Simulator: the app was killed');
+  }
+
+  /** The activity is made anew in the same JavaScript context: the same screen state, a new view of the page. */
+  async recreate(): Promise<void> {
+    if (!this.alive) throw new AppNotRunningError('The app is not running: there is no screen to recreate');
+    const { toolkit, lifecycle, webViews } = this.parts;
+    const recreated = webViews.recreate();
+    lifecycle.recreate();
+    toolkit.recreate();
+    await recreated;
+  }
+}

@@ -1,0 +1,110 @@
+// The app's process in real Chromium: killed, started again by an answer or the launcher, and its screen recreated.
+import type { PageEvent } from '../demo/server';
+import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
+
+interface Call {
+  callId: string;
+  state: string;
+}
+
+let app: TestSimulator;
+beforeAll(async () => {
+  app = await startTestSimulator();
+  await app.pageLoaded('/');
+});
+afterAll(() => app.stop());
+
+const events = async (name: string) =>
+  (await app.demo<PageEvent[]>('GET', '/api/events')).body.filter((event) => event.event === name);
+const offer = async (messageId: string) =>
+  (
+    await app.control<{ handler: string; callId?: string }>('POST', '/push', {
+      data: { type: 'offer', caller_id: 'Ada' },
+      messageId,
+    })
+  ).body;
+const callState = async (callId: string) =>
+  (await app.control<Call[]>('GET', '/calls')).body.find((call) => call.callId === callId)?.state;
+
+async function kill(): Promise<void> {
+  const { body } = await app.control<{ app: string; screenShown: boolean; url: string }>('POST', '/app/kill');
+  expect(body).toMatchObject({ app: 'killed', screenShown: false, url: 'about:blank' });
+  expect(app.sim.webViews.view).toBeUndefined();
+}
+
+describe('a killed app', () => {
+  it('rings from a fresh background context, and Accept starts it and reaches the page after its first load', async () => {
+    await app.command({ action: 'signIn', name: 'kept' });
+    await waitFor(async () => (await app.state()).lastSyncedCallerTokenSet);
+    const token = (await app.sim.push.getToken()) ?? '';
+    const before = await offer('before-kill');
+    expect(before.handler).toBe('foreground');
+    await kill();
+
+    // The handled offers survive the process: the same message does not ring again.
+    expect(await offer('before-kill')).toEqual({ handler: 'background' });
+    const rung = await offer('killed-1');
+    expect(rung).toEqual({ handler: 'background', callId: expect.any(String) as string });
+    expect(await callState(rung.callId ?? '')).toBe('ringing');
+    expect(await app.state()).toMatchObject({ app: 'killed' });
+
+    await app.control('POST', `/calls/${rung.callId}/accept`);
+    const [accepted] = await waitFor(async () => {
+      const found = await events('acceptIncomingCall');
+      return found.length === 1 && found;
+    });
+    expect(accepted?.detail).toMatchObject({ forceAutoAcceptCall: true });
+    const state = await app.pageLoaded('/');
+    expect(state).toMatchObject({ app: 'foreground', screenShown: true });
+    const lines = await app.logLines();
+    expect(lines.indexOf('Call Accepted natively, notifying webview...')).toBeGreaterThan(
+      lines.indexOf('Simulator: the app was killed'),
+    );
+    expect(await app.sim.push.getToken()).toBe(token);
+    // The new process finds the caller token the page stored in the profile before the kill.
+    expect(state.lastSyncedCallerTokenSet).toBe(false);
+    await waitFor(async () => (await app.state()).lastSyncedCallerTokenSet);
+  });
+
+  it('takes a Decline off the screen without starting, and starts from the launcher', async () => {
+    await kill();
+    const rung = await offer('killed-2');
+    await app.control('POST', `/calls/${rung.callId}/decline`);
+    expect(await callState(rung.callId ?? '')).toBe('declined');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await app.state()).toMatchObject({ app: 'killed', screenShown: false });
+    expect(await events('rejectIncomingCall')).toHaveLength(0);
+
+    expect((await app.control<{ app: string }>('POST', '/app/foreground')).body.app).toBe('foreground');
+    await app.pageLoaded('/');
+    expect(await offer('after-launch')).toEqual({ handler: 'foreground', callId: expect.any(String) as string });
+  });
+
+  it('refuses to recreate a screen that is not there', async () => {
+    await kill();
+    expect(await app.control('POST', '/app/recreate')).toEqual({
+      status: 409,
+      body: { error: 'The app is not running: there is no screen to recreate' },
+    });
+    await app.control('POST', '/app/foreground');
+    await app.pageLoaded('/');
+  });
+});
+
+describe('a recreated screen', () => {
+  it('loads the start page in a new page, and an offer still rings once and an accept reaches the page once', async () => {
+    const acceptedBefore = (await events('acceptIncomingCall')).length;
+    const shownBefore = (await app.control<Call[]>('GET', '/calls')).body.length;
+    const loads = (await events('loaded')).length;
+    expect((await app.control('POST', '/app/recreate')).status).toBe(200);
+    await app.pageLoaded('/');
+    expect(await events('loaded')).toHaveLength(loads + 1);
+    const rung = await offer('recreated-1');
+    expect(rung).toEqual({ handler: 'foreground', callId: expect.any(String) as string });
+    expect((await app.control<Call[]>('GET', '/calls')).body).toHaveLength(shownBefore + 1);
+    await app.control('POST', `/calls/${rung.callId}/accept`);
+    await waitFor(async () => (await events('acceptIncomingCall')).length === acceptedBefore + 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await events('acceptIncomingCall')).toHaveLength(acceptedBefore + 1);
+  });
+});
