@@ -16,6 +16,10 @@ let port: number;
 beforeAll(async () => {
   app = Fastify();
   ownerOnly(app, () => new URL(`http://localhost:${port}`));
+  // As the control API answers a refusal: its status, and the reason as the error.
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) =>
+    reply.code(error.statusCode ?? 500).send({ error: error.message }),
+  );
   app.route({ method: ['GET', 'HEAD', 'POST', 'DELETE'], url: '/state', handler: () => ({ ok: true }) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;

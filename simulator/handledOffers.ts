@@ -58,7 +58,7 @@ function store(memory: SharedArrayBuffer, record: string | undefined): void {
     fields[LENGTH] = NO_RECORD;
     return;
   }
-  const bytes = Buffer.from(record, 'utf8');
+  const bytes = Buffer.from(record);
   if (bytes.length > MAX_BYTES) throw new Error(`The handled-offers record would take ${bytes.length} bytes`);
   if (memory.byteLength < HEADER_BYTES + bytes.length) {
     memory.grow(Math.min(HEADER_BYTES + MAX_BYTES, Math.max(HEADER_BYTES + bytes.length, 2 * memory.byteLength)));
@@ -82,8 +82,8 @@ async function locked<T>(memory: SharedArrayBuffer, work: () => T, patienceMs = 
     const alive = setInterval(() => undefined, 1000);
     try {
       while (!held && Date.now() < deadline) {
-        const released = Atomics.waitAsync(fields, LOCK, LOCKED, Math.min(100, deadline - Date.now()));
-        if (released.async) await released.value;
+        // Woken by the release, or after a while to look at the deadline again.
+        await Atomics.waitAsync(fields, LOCK, LOCKED, 100).value;
         held = take();
       }
     } finally {
@@ -150,8 +150,7 @@ export function saveHandledOffers(location: HandledOffersFile, report: (line: st
 
   const saving = (async () => {
     while (!stopped && unreadable === undefined) {
-      const changed = Atomics.waitAsync(fields, VERSION, saved);
-      if (changed.async) await changed.value;
+      await Atomics.waitAsync(fields, VERSION, saved).value;
       if (stopped) return;
       await save();
     }
