@@ -114,6 +114,13 @@ describe('the push client', () => {
     expect(messaging).toBe((getMessaging as jest.Mock).mock.results.at(-1)?.value);
     onRemote({ data: { type: 'offer' }, messageId: 'm1' });
     expect(messages).toHaveBeenCalledWith({ payload: { type: 'offer' }, pushMessageId: 'm1' });
+    // Subscribing again replaces the handler: one listener, one handling of each message.
+    const again = jest.fn();
+    nativePush.onForegroundMessage(again);
+    onRemote({ data: {}, messageId: 'm2' });
+    expect([(onMessage as jest.Mock).mock.calls.length, messages.mock.calls.length, again.mock.calls.length]).toEqual([
+      1, 1, 1,
+    ]);
     const refreshed = jest.fn();
     nativePush.onTokenRefresh(refreshed);
     const [[, onRefresh]] = (onTokenRefresh as jest.Mock).mock.calls as [[unknown, () => void]];
