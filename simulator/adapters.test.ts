@@ -11,7 +11,7 @@ import { nodeUuid } from './timers';
 import { renderScriptValue } from './webView';
 import { FOREGROUND_CHANNEL } from '../src/calls/callEvents';
 import { buildIncomingCallRequest } from '../src/calls/incomingCall';
-import { testSettings } from '../src/platform/testing/fakes';
+import { testSettings } from '../src/platform/testing/shared';
 import type { CallUiEvent } from '../src/platform/incomingCall';
 
 describe('UUIDs', () => {

@@ -1,7 +1,7 @@
 /** The app's process on the phone: started by the launcher or a notification's action, killed as Android kills it, its screen recreated. */
 import { main } from '../src/main';
 import type { Platform } from '../src/platform';
-import { runDetached } from '../src/platform/ui';
+import { runDetached } from '../src/runDetached';
 
 /** What a process's death takes with it: each part drops the app's subscriptions and the state it held. */
 export interface ProcessParts {

@@ -7,7 +7,7 @@ import type { IncomingCallRequest } from '../src/platform/incomingCall';
 import type { BackgroundPlatform, PushMessage } from '../src/platform/push';
 import type { Settings } from '../src/settings';
 import { SharedHandledOfferStore, type HandledOffersFile } from './handledOffers';
-import { nodeUuid } from './timers';
+import { nodeTimers, nodeUuid } from './timers';
 
 export interface WorkerData {
   readonly settings: Settings;
@@ -48,6 +48,7 @@ function startWorker(port: NonNullable<typeof parentPort>, { settings, handledOf
     log: { print: (line) => send({ type: 'log', line }) },
     settings,
     handledOffers: new SharedHandledOfferStore(handledOffers),
+    timers: nodeTimers,
   };
 
   port.on('message', (message: ToWorker) => {

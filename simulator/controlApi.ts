@@ -145,7 +145,7 @@ function routes(app: FastifyInstance, sim: ControlSource): void {
  * host name: so the Host must be the API's own address, an Origin must be the API's own (the panel's), and a request
  * that changes something must be JSON, which no page can send to another origin without a preflight.
  */
-function ownerOnly(app: FastifyInstance, own: () => URL): void {
+export function ownerOnly(app: FastifyInstance, own: () => URL): void {
   app.addHook('onRequest', (request, reply, done) => {
     const { host, origin } = request.headers;
     const mediaType = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();

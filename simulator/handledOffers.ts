@@ -20,8 +20,8 @@ const NO_RECORD = -1;
 /** The record grows into shared memory of at most this size; a larger one fails its update. */
 const MAX_BYTES = 16 * 1024 * 1024;
 
-/** How long the last save at a stop waits for the lock. */
-const STOP_PATIENCE_MS = 1000;
+/** How long a save waits for the lock: a stop must not wait on a worker that was stopped while it held it. */
+const SAVE_PATIENCE_MS = 1000;
 
 /** The shared record and the file it is saved to: it goes to the worker as it is. */
 export interface HandledOffersFile {
@@ -58,7 +58,7 @@ function store(memory: SharedArrayBuffer, record: string | undefined): void {
     fields[LENGTH] = NO_RECORD;
     return;
   }
-  const bytes = Buffer.from(record, 'utf8');
+  const bytes = Buffer.from(record);
   if (bytes.length > MAX_BYTES) throw new Error(`The handled-offers record would take ${bytes.length} bytes`);
   if (memory.byteLength < HEADER_BYTES + bytes.length) {
     memory.grow(Math.min(HEADER_BYTES + MAX_BYTES, Math.max(HEADER_BYTES + bytes.length, 2 * memory.byteLength)));
@@ -68,15 +68,27 @@ function store(memory: SharedArrayBuffer, record: string | undefined): void {
 }
 
 /**
- * Runs `work` holding the lock; the work is a copy in memory, so the other thread waits only briefly. Past
- * `patienceMs` the work runs without the lock: only a worker stopped while it held the lock keeps it that long.
+ * Runs `work` holding the lock; the work is a copy in memory, so the other thread waits only briefly. The wait gives
+ * this thread's event loop up, so that the app goes on while the other thread holds the lock. Past `patienceMs` the
+ * work runs without the lock: only a worker stopped while it held the lock keeps it that long.
  */
-function locked<T>(memory: SharedArrayBuffer, work: () => T, patienceMs = Infinity): T {
+async function locked<T>(memory: SharedArrayBuffer, work: () => T, patienceMs = Infinity): Promise<T> {
   const fields = new Int32Array(memory);
-  const deadline = Date.now() + patienceMs;
-  let held = false;
-  while (!(held = Atomics.compareExchange(fields, LOCK, UNLOCKED, LOCKED) === UNLOCKED) && Date.now() < deadline) {
-    Atomics.wait(fields, LOCK, LOCKED, 100);
+  const take = () => Atomics.compareExchange(fields, LOCK, UNLOCKED, LOCKED) === UNLOCKED;
+  let held = take();
+  if (!held) {
+    const deadline = Date.now() + patienceMs;
+    // A wait on shared memory alone does not keep the thread's event loop alive.
+    const alive = setInterval(() => undefined, 1000);
+    try {
+      while (!held && Date.now() < deadline) {
+        // Woken by the release, or after a while to look at the deadline again.
+        await Atomics.waitAsync(fields, LOCK, LOCKED, 100).value;
+        held = take();
+      }
+    } finally {
+      clearInterval(alive);
+    }
   }
   try {
     return work();
@@ -89,17 +101,23 @@ function locked<T>(memory: SharedArrayBuffer, work: () => T, patienceMs = Infini
 }
 
 export class SharedHandledOfferStore implements HandledOfferStore {
+  /** This thread's updates, one after another in the order they came. */
+  private updates: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly location: HandledOffersFile) {}
 
-  // eslint-disable-next-line @typescript-eslint/require-await -- the work is synchronous; a failure is a rejection
-  async update(change: (record: string | undefined, nowMs: number) => string): Promise<void> {
+  update(change: (record: string | undefined, nowMs: number) => string): Promise<void> {
     const { memory, path, unreadable } = this.location;
-    if (unreadable !== undefined) throw new Error(`${path} cannot be read: ${unreadable}`);
-    locked(memory, () => {
-      store(memory, change(load(memory), Date.now()));
-      Atomics.add(new Int32Array(memory), VERSION, 1);
+    const update = this.updates.then(async () => {
+      if (unreadable !== undefined) throw new Error(`${path} cannot be read: ${unreadable}`);
+      await locked(memory, () => {
+        store(memory, change(load(memory), Date.now()));
+        Atomics.add(new Int32Array(memory), VERSION, 1);
+      });
+      Atomics.notify(new Int32Array(memory), VERSION);
     });
-    Atomics.notify(new Int32Array(memory), VERSION);
+    this.updates = update.catch(() => undefined);
+    return update;
   }
 }
 
@@ -115,11 +133,11 @@ export function saveHandledOffers(location: HandledOffersFile, report: (line: st
   // A crash while writing leaves the old record, never half of a new one.
   const partial = `${path}.partial`;
   /** Saves the record as it is now; a failed save is reported and not tried again until the next change. */
-  const save = async (patienceMs?: number): Promise<void> => {
-    const { version, record } = locked(
+  const save = async (): Promise<void> => {
+    const { version, record } = await locked(
       memory,
       () => ({ version: Atomics.load(fields, VERSION), record: load(memory) ?? '' }),
-      patienceMs,
+      SAVE_PATIENCE_MS,
     );
     try {
       await writeFile(partial, record);
@@ -132,8 +150,7 @@ export function saveHandledOffers(location: HandledOffersFile, report: (line: st
 
   const saving = (async () => {
     while (!stopped && unreadable === undefined) {
-      const changed = Atomics.waitAsync(fields, VERSION, saved);
-      if (changed.async) await changed.value;
+      await Atomics.waitAsync(fields, VERSION, saved).value;
       if (stopped) return;
       await save();
     }
@@ -145,7 +162,7 @@ export function saveHandledOffers(location: HandledOffersFile, report: (line: st
       // Wakes the wait above, which then ends.
       Atomics.notify(fields, VERSION);
       await saving;
-      if (unreadable === undefined && Atomics.load(fields, VERSION) !== saved) await save(STOP_PATIENCE_MS);
+      if (unreadable === undefined && Atomics.load(fields, VERSION) !== saved) await save();
     },
   };
 }

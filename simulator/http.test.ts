@@ -8,7 +8,7 @@ import { nodeHttp, nodeHttpAccepting } from './http';
 import { probeOrigin } from './preflight';
 import { selfSignedCertificate, startFixtureWebApp } from './testing/fixtureWebApp';
 import { registerNativeFCMToken } from '../src/token/registration';
-import { createFakePlatform } from '../src/platform/testing/fakes';
+import { createFakePlatform } from '../src/platform/testing';
 
 interface Seen {
   url: string;
@@ -163,10 +163,14 @@ describe('the HTTP client', () => {
     }
   });
 
-  it('hands a 303 back as it is', async () => {
-    const peer = await server((_request, response) => response.writeHead(303, { Location: '/elsewhere' }).end());
+  it.each<[string, number, Record<string, string>]>([
+    ['a 303', 303, { Location: '/elsewhere' }],
+    ['a 307 without a Location', 307, {}],
+  ])('hands %s back as it is, without another request', async (_name, status, headers) => {
+    const peer = await server((_request, response) => response.writeHead(status, headers).end());
     try {
-      await expect(post(`${peer.origin}/x`)).resolves.toBe(303);
+      await expect(post(`${peer.origin}/x`)).resolves.toBe(status);
+      expect(peer.seen).toHaveLength(1);
     } finally {
       await peer.close();
     }

@@ -18,7 +18,7 @@ class NodeHttpClient implements HttpClient {
   };
 
   async post(request: HttpPost): Promise<number> {
-    const body = Buffer.from(request.body, 'utf8');
+    const body = Buffer.from(request.body);
     const deadline = Date.now() + request.timeoutMs;
     let url = new URL(request.url);
     for (let redirects = 0; ; redirects += 1) {

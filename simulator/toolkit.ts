@@ -1,7 +1,8 @@
 /** UI toolkit stand-in: hosts the root and its one screen, rebuilds it, and routes the system back gesture. */
 import type { MyApp } from '../src/main';
 import { errorText } from '../src/errorText';
-import { runDetached, type UiToolkit } from '../src/platform/ui';
+import type { UiToolkit } from '../src/platform/ui';
+import { runDetached } from '../src/runDetached';
 import type { ScreenLayout, WebViewScreenState } from '../src/web/webViewScreen';
 import type { SimulatorLifecycle } from './lifecycle';
 import { Listeners } from './listeners';

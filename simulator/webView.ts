@@ -491,7 +491,17 @@ class ChromiumWebView implements WebViewController {
     return this.enqueue(async (_page, cdp) => {
       const history = await this.history(cdp);
       const previous = history.entries[history.currentIndex - 1];
-      if (history.canGoBack && previous) await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      if (!history.canGoBack || !previous) return;
+      await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      // The step is made once the history says so: a back gesture right after this one then steps from here. A
+      // navigation that replaced this one ends the wait at the operation's limit.
+      const deadline = Date.now() + PAGE_OPERATION_TIMEOUT_MS;
+      while (
+        (await cdp.send('Page.getNavigationHistory')).currentIndex !== history.currentIndex - 1 &&
+        Date.now() < deadline
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
     });
   }
 

@@ -1,5 +1,6 @@
 import { main, MyApp } from './main';
-import { createFakePlatform, flush, startApp } from './platform/testing/fakes';
+import { createFakePlatform, startApp } from './platform/testing';
+import { flush } from './platform/testing/shared';
 
 describe('start-up', () => {
   it('runs in order: toolkit ready, push ready, background handler, root; then the screen, its timer before its call events', async () => {

@@ -1,6 +1,6 @@
 /** Start-up order and the application root. */
 import type { Platform } from './platform';
-import { runDetached } from './platform/ui';
+import { runDetached } from './runDetached';
 import { checkSettings } from './settings';
 import { firebaseMessagingBackgroundHandler, onForegroundMessage } from './calls/pushDispatch';
 import { WebViewScreen } from './web/webViewScreen';

@@ -1,5 +1,5 @@
 import { isWebAppOrigin } from './settings';
-import { testSettings } from './platform/testing/fakes';
+import { testSettings } from './platform/testing/shared';
 
 describe('the web application origin', () => {
   it.each([

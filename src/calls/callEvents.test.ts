@@ -1,4 +1,5 @@
-import { flush, startApp } from '../platform/testing/fakes';
+import { startApp } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
 import { pageEffects } from '../platform/testing/page';
 import type { CallUiEventKind } from '../platform/incomingCall';
 

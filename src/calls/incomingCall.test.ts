@@ -1,5 +1,5 @@
 import { showCallkitIncoming } from './incomingCall';
-import { createFakePlatform } from '../platform/testing/fakes';
+import { createFakePlatform } from '../platform/testing';
 
 describe('showCallkitIncoming', () => {
   it('hands the service the whole request with its fixed values', async () => {

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
-import { firebaseMessagingBackgroundHandler } from './pushDispatch';
-import type { BackgroundPlatform, PushMessage } from '../platform/push';
-import { createFakePlatform, flush, startApp, type FakePlatform } from '../platform/testing/fakes';
+import { firebaseMessagingBackgroundHandler, HANDLED_OFFERS_WAIT_MS } from './pushDispatch';
+import type { BackgroundPlatform } from '../platform/push';
+import { createFakePlatform, startApp, type FakePlatform } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
 
 type Outcome = { lines: string[]; shown: string[]; endAll: number; failed: boolean };
 
@@ -130,6 +131,7 @@ describe('foreground handler', () => {
     expect(platform.journal.slice(from)).toEqual([
       'log:Foreground Message: m1',
       'handledOffers.update',
+      'timers.startPeriodic',
       'calls.showIncomingCall',
       'log:Foreground Message: m2',
       'log:Foreground Message: call_ended received, dismissing CallKit',
@@ -255,58 +257,148 @@ describe('an offer rings once', () => {
   });
 });
 
-describe('random push messages', () => {
-  const value = fc.oneof(
-    fc.string(),
-    fc.constantFrom('offer', 'call_ended', 'call_rejected', 'Offer', ' offer'),
-    fc.integer(),
-    fc.constant(null),
-    fc.dictionary(fc.string(), fc.string()),
-  );
-  const message = fc.record({
-    payload: fc.dictionary(fc.constantFrom('type', 'caller_id', 'x'), value),
-    pushMessageId: fc.option(fc.string(), { nil: undefined }),
-  });
+describe('a slow or hung handled-offers store', () => {
+  const LATE = `Handled offers did not answer within ${HANDLED_OFFERS_WAIT_MS} ms: the call rings`;
 
-  function expectedOutcome({ payload }: PushMessage): 'shown' | 'ended' | 'failed' | 'nothing' {
-    if (payload['type'] === 'offer') {
-      const caller = payload['caller_id'] ?? 'Unknown Caller';
-      return typeof caller === 'string' ? 'shown' : 'failed';
-    }
-    return payload['type'] === 'call_ended' || payload['type'] === 'call_rejected' ? 'ended' : 'nothing';
+  /** The app with a store that answers `answerAfterMs` after the first offer, or never. */
+  async function storeAnswering(answerAfterMs: number | undefined) {
+    const { platform } = await startApp();
+    const { handledOffers, timers } = platform;
+    handledOffers.answering = new Promise((resolve) => {
+      if (answerAfterMs !== undefined) timers.after(answerAfterMs, resolve);
+    });
+    const wait = async (ms: number) => {
+      timers.advance(ms);
+      await flush();
+    };
+    const offer = async (id: string, caller = id) => {
+      platform.push.deliver({ type: 'offer', caller_id: caller }, id);
+      await flush();
+    };
+    const rang = () => platform.calls.shown.map((request) => request.callerName);
+    const late = () => platform.log.lines.filter((line) => line === LATE).length;
+    return { platform, wait, offer, rang, late };
   }
 
-  it('gives only the specified outcomes, and both handlers go on with the next message', async () => {
-    const { platform } = await startApp();
-    const background = createFakePlatform();
-    const backgroundContext = backgroundPlatform(background);
-    await fc.assert(
-      fc.asyncProperty(message, async (pushMessage) => {
-        const before = { shown: platform.calls.shown.length, ended: platform.calls.endAllCount };
-        const uncaught = platform.ui.uncaught.length;
-        // Unique ids keep the redelivery guard out of this property.
-        const id =
-          pushMessage.pushMessageId === undefined
-            ? undefined
-            : `${pushMessage.pushMessageId}#${before.shown}-${uncaught}-${before.ended}-${Math.random()}`;
-        platform.push.deliver(pushMessage.payload, id);
-        await flush();
-        const backgroundFailed = await firebaseMessagingBackgroundHandler(
-          { ...pushMessage, pushMessageId: id },
-          backgroundContext,
-        )
-          .then(() => false)
-          .catch(() => true);
-        const expected = expectedOutcome(pushMessage);
-        expect(platform.calls.shown.length - before.shown).toBe(expected === 'shown' ? 1 : 0);
-        expect(platform.calls.endAllCount - before.ended).toBe(expected === 'ended' ? 1 : 0);
-        expect(platform.ui.uncaught.length - uncaught).toBe(expected === 'failed' ? 1 : 0);
-        expect(backgroundFailed).toBe(expected === 'failed');
-      }),
-      { numRuns: 300 },
-    );
-    platform.push.deliver({ type: 'offer', caller_id: 'Still here' }, 'final');
+  it.each<[string, number | undefined, { ringsAtMs: number; lateLines: number; recorded: boolean }]>([
+    ['answers within the limit: the ring waits for it', 400, { ringsAtMs: 400, lateLines: 0, recorded: true }],
+    ['answers after the limit: the ring does not wait', 600, { ringsAtMs: 500, lateLines: 1, recorded: true }],
+    ['never answers: the ring does not wait', undefined, { ringsAtMs: 500, lateLines: 1, recorded: false }],
+  ])('a store that %s', async (_name, answerAfterMs, expected) => {
+    const { platform, wait, offer, rang, late } = await storeAnswering(answerAfterMs);
+    await offer('m1');
+    await wait(expected.ringsAtMs - 1);
+    expect(rang()).toEqual([]);
+    await wait(1);
+    expect(rang()).toEqual(['m1']);
+    // The limit's timer is gone once the offer rang: only the screen's token timer is left.
+    expect(platform.timers.active).toBe(1);
+    await wait(1000);
+    expect(late()).toBe(expected.lateLines);
+    expect(platform.handledOffers.record?.includes('"m1"') ?? false).toBe(expected.recorded);
+    // Once the store has recorded the offer, a redelivery stays silent.
+    await offer('m1', 'again');
+    await wait(HANDLED_OFFERS_WAIT_MS);
+    expect(rang()).toEqual(expected.recorded ? ['m1'] : ['m1', 'again']);
+  });
+
+  it('rings offers in the order they came, each at its own limit', async () => {
+    const { platform, wait, offer, rang } = await storeAnswering(undefined);
+    await offer('m1');
+    await wait(200);
+    await offer('m2');
+    platform.push.deliver({ type: 'call_ended' }, 'm3');
+    await wait(299);
+    expect([rang(), platform.calls.endAllCount]).toEqual([[], 1]);
+    await wait(1);
+    expect(rang()).toEqual(['m1']);
+    await wait(200);
+    expect(rang()).toEqual(['m1', 'm2']);
+  });
+
+  it('ends the background handler at the limit, so that the push service counts the message handled', async () => {
+    const { platform, wait, rang } = await storeAnswering(undefined);
+    let ended = false;
+    const message = { payload: { type: 'offer', caller_id: 'Ada' }, pushMessageId: 'm1' };
+    void firebaseMessagingBackgroundHandler(message, platform).then(() => (ended = true));
     await flush();
-    expect(platform.calls.shown.at(-1)?.callerName).toBe('Still here');
+    expect(platform.journal).toContain('handledOffers.update');
+    await wait(HANDLED_OFFERS_WAIT_MS);
+    expect([ended, rang()]).toEqual([true, ['Ada']]);
+  });
+
+  it('reports a call screen that fails over a hung store, at the limit of forgetting the offer', async () => {
+    const { platform, wait } = await storeAnswering(undefined);
+    platform.calls.showFailure = new Error('busy');
+    platform.push.deliver({ type: 'offer', caller_id: 'Ada' }, 'm1');
+    await wait(HANDLED_OFFERS_WAIT_MS);
+    expect(platform.ui.uncaught).toEqual([]);
+    await wait(HANDLED_OFFERS_WAIT_MS);
+    expect(platform.ui.uncaught).toEqual([platform.calls.showFailure]);
+  });
+});
+
+describe('any sequence of push messages, to either handler', () => {
+  // A fixed seed: a failure replays as it was found, and fast-check shrinks it to a short sequence.
+  const SEED = 20261220;
+
+  interface Sent {
+    readonly kind: 'offer' | 'callerNotText' | 'end' | 'other';
+    readonly payload: Record<string, unknown>;
+  }
+  const id = fc.option(fc.constantFrom('a', 'b', 'c', ''), { nil: undefined });
+  const withCaller = (caller: unknown) => (caller === undefined ? {} : { caller_id: caller });
+  const sent: fc.Arbitrary<Sent> = fc.oneof(
+    fc
+      .option(fc.oneof(fc.string(), fc.constant(null)), { nil: undefined })
+      .map((caller) => ({ kind: 'offer' as const, payload: { type: 'offer', ...withCaller(caller) } })),
+    fc
+      .oneof(fc.integer(), fc.boolean(), fc.dictionary(fc.string(), fc.string()))
+      .map((caller) => ({ kind: 'callerNotText' as const, payload: { type: 'offer', caller_id: caller } })),
+    fc
+      .constantFrom('call_ended', 'call_rejected')
+      .map((type) => ({ kind: 'end' as const, payload: { type, caller_id: 'Ada' } })),
+    fc
+      .option(fc.oneof(fc.constantFrom('Offer', ' offer', 'offer ', 'call_ended ', 'CALL_REJECTED'), fc.integer()), {
+        nil: undefined,
+      })
+      .map((type) => ({ kind: 'other' as const, payload: type === undefined ? {} : { type, caller_id: 'Ada' } })),
+  );
+  const messages = fc.array(fc.tuple(sent, id, fc.constantFrom('foreground', 'background')), { maxLength: 12 });
+
+  it('one ring per offer id, every call_ended or call_rejected ends all calls, nothing else rings', async () => {
+    await fc.assert(
+      fc.asyncProperty(messages, async (sequence) => {
+        const { platform } = await startApp();
+        const rungIds = new Set<string>();
+        for (const [{ kind, payload }, pushMessageId, via] of sequence) {
+          const { shown, endAllCount } = {
+            shown: platform.calls.shown.length,
+            endAllCount: platform.calls.endAllCount,
+          };
+          let failed: boolean;
+          if (via === 'foreground') {
+            const uncaught = platform.ui.uncaught.length;
+            platform.push.deliver(payload, pushMessageId);
+            await flush();
+            failed = platform.ui.uncaught.length > uncaught;
+          } else {
+            failed = await firebaseMessagingBackgroundHandler({ payload, pushMessageId }, platform).then(
+              () => false,
+              () => true,
+            );
+          }
+          const hasId = pushMessageId !== undefined && pushMessageId !== '';
+          const rings = kind === 'offer' && !(hasId && rungIds.has(pushMessageId));
+          if (rings && hasId) rungIds.add(pushMessageId);
+          expect({
+            failed,
+            rang: platform.calls.shown.length - shown,
+            ended: platform.calls.endAllCount - endAllCount,
+          }).toEqual({ failed: kind === 'callerNotText', rang: rings ? 1 : 0, ended: kind === 'end' ? 1 : 0 });
+        }
+      }),
+      { seed: SEED, numRuns: 200 },
+    );
   });
 });

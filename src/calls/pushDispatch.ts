@@ -1,9 +1,36 @@
 /** The foreground and background push handlers: offers ring, call_ended/call_rejected dismiss, the rest is logged. */
 import type { BackgroundPlatform, PushMessage } from '../platform/push';
+import type { PeriodicTimers } from '../platform/timer';
 import { forgetHandling, isFirstHandling } from './handledOffers';
 import { showCallkitIncoming } from './incomingCall';
 
+/** How long an offer waits for the handled-offers store before it rings without the store's answer. */
+export const HANDLED_OFFERS_WAIT_MS = 500;
+
 type DispatchContext = Omit<BackgroundPlatform, 'push'>;
+
+/** What `work` gives, or undefined once `ms` have passed without it; the work goes on either way. */
+function answerWithin<T>(work: Promise<T>, ms: number, timers: PeriodicTimers): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    // The first tick is the limit.
+    const timer = timers.startPeriodic(ms, () => {
+      timer.cancel();
+      resolve(undefined);
+    });
+    work.finally(() => timer.cancel()).then(resolve, reject);
+  });
+}
+
+/**
+ * Whether the offer may ring. A store that is slow or hung must not hold up the ring: past the limit the offer
+ * rings (twice is better than never), and the store records it when it answers.
+ */
+async function mayRing(id: string, context: DispatchContext): Promise<boolean> {
+  const first = await answerWithin(isFirstHandling(id, context), HANDLED_OFFERS_WAIT_MS, context.timers);
+  if (first !== undefined) return first;
+  context.log.print(`Handled offers did not answer within ${HANDLED_OFFERS_WAIT_MS} ms: the call rings`);
+  return true;
+}
 
 async function dispatch(prefix: string, message: PushMessage, context: DispatchContext): Promise<void> {
   const { payload, pushMessageId } = message;
@@ -17,11 +44,11 @@ async function dispatch(prefix: string, message: PushMessage, context: DispatchC
     }
     // The push service may deliver one message to both handlers, or again later.
     const id = pushMessageId === '' ? undefined : pushMessageId;
-    if (id !== undefined && !(await isFirstHandling(id, context))) return;
+    if (id !== undefined && !(await mayRing(id, context))) return;
     try {
       await showCallkitIncoming(caller, context);
     } catch (error) {
-      if (id !== undefined) await forgetHandling(id, context);
+      if (id !== undefined) await answerWithin(forgetHandling(id, context), HANDLED_OFFERS_WAIT_MS, context.timers);
       throw error;
     }
   } else if (type === 'call_ended' || type === 'call_rejected') {

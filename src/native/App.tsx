@@ -1,7 +1,7 @@
 /** The component registered with React Native: runs `main` once per JavaScript context and shows the root it hands over. */
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { main } from '../main';
-import { runDetached } from '../platform/ui';
+import { runDetached } from '../runDetached';
 import { MyApp } from './MyApp';
 import { createNativePlatform } from './platform';
 import { NativeToolkit } from './toolkit';

@@ -1,8 +1,10 @@
 import { act, render, screen as view } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { MyApp as Root } from '../main';
 import { acceptCallScript } from '../web/bridge';
-import { createFakePlatform, flush } from '../platform/testing/fakes';
+import { createFakePlatform } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
 import { MyApp } from './MyApp';
 import { expoUuid } from './services';
 import { java, loadPage, rnc } from './testing/androidWebView';
@@ -67,6 +69,26 @@ describe('the screen component', () => {
   });
 });
 
+describe('the back gesture on Android', () => {
+  it('two quick gestures each go back one step, and neither leaves the app', async () => {
+    const { root } = app();
+    await shown(root);
+    loadPage(START, ORIGIN);
+    java.historyUpdated(`${ORIGIN}/a`, true);
+    java.historyUpdated(`${ORIGIN}/b`, true);
+    const before = rnc().native.commands.length;
+    const exits = jest.mocked(BackHandler.exitApp).mock.calls.length;
+    backPress();
+    backPress();
+    await act(flush);
+    const commands = rnc()
+      .native.commands.slice(before)
+      .map(([command]) => command);
+    expect(commands.filter((command) => command === 'goBack')).toHaveLength(2);
+    expect(jest.mocked(BackHandler.exitApp).mock.calls).toHaveLength(exits);
+  });
+});
+
 describe('the root component', () => {
   it('keeps one state, one subscription of each kind and one timer when a new activity mounts it again', async () => {
     const { platform, root } = app();
@@ -87,5 +109,37 @@ describe('the root component', () => {
     act(() => platform.calls.emit('accepted'));
     expect(platform.http.requests).toHaveLength(1);
     expect(acceptsIn(rnc().native.scripts())).toBe(1);
+  });
+});
+
+describe('the screen component on its own', () => {
+  it('lays the page inside the safe area on all four sides, clear of the keyboard, the indicator centred over it', async () => {
+    const { root } = app();
+    const rendered = await shown(root);
+    const area = rendered.UNSAFE_getByType(SafeAreaView);
+    expect(area.props).toMatchObject({ style: { flex: 1 }, edges: ['top', 'right', 'bottom', 'left'] });
+    expect(rendered.UNSAFE_getByType(KeyboardAvoidingView).props).toMatchObject({
+      style: { flex: 1 },
+      behavior: 'height',
+    });
+    expect(StyleSheet.flatten(view.getByTestId('progress').props.style)).toEqual({
+      ...StyleSheet.absoluteFill,
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+  });
+
+  it('shows the indicator again at a page start, takes the back gesture for itself, and lets it go when unmounted', async () => {
+    const { root } = app();
+    const rendered = await shown(root);
+    loadPage(START, ORIGIN);
+    expect(view.queryByTestId('progress')).toBeNull();
+    java.pageStarted(`${ORIGIN}/next`);
+    expect(view.queryByTestId('progress')).not.toBeNull();
+    const subscription = jest.mocked(BackHandler.addEventListener).mock.results.at(-1)?.value as { remove: jest.Mock };
+    expect(jest.mocked(BackHandler.addEventListener).mock.calls.at(-1)?.[0]).toBe('hardwareBackPress');
+    expect(backPress()).toBe(true);
+    rendered.unmount();
+    expect(subscription.remove).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,8 @@
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { runDetached, type ScreenContext } from '../platform/ui';
+import type { ScreenContext } from '../platform/ui';
+import { runDetached } from '../runDetached';
 import type { WebViewScreen as Screen, WebViewScreenState } from '../web/webViewScreen';
 import { HostedWebView, type NativeWebViewController } from './webView';
 

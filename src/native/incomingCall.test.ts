@@ -12,7 +12,7 @@ import notifee, {
 } from '@notifee/react-native';
 import { check, requestMultiple, RESULTS } from 'react-native-permissions';
 import { buildIncomingCallRequest } from '../calls/incomingCall';
-import { testSettings } from '../platform/testing/fakes';
+import { testSettings } from '../platform/testing/shared';
 import type { CallUiEvent } from '../platform/incomingCall';
 import { closeCallScreen, createRingtoneChannel, setCallAudioActive } from '../../modules/calls';
 import { bringToForeground } from '../../modules/foreground';

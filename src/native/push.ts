@@ -20,7 +20,7 @@ import type {
 } from '../platform/push';
 import { asyncStorageHandledOffers } from './handledOffers';
 import { nativeCalls } from './incomingCall';
-import { consoleLog, expoUuid } from './services';
+import { consoleLog, expoUuid, nativeTimers } from './services';
 import { nativeSettings } from './settings';
 
 export function toPushMessage(remote: RemoteMessage): PushMessage {
@@ -47,6 +47,7 @@ const backgroundPlatform: BackgroundPlatform = {
   log: consoleLog,
   settings: nativeSettings,
   handledOffers: asyncStorageHandledOffers,
+  timers: nativeTimers,
 };
 
 function handleInBackground(remote: RemoteMessage): Promise<void> {

@@ -1,5 +1,6 @@
 import { act, render, screen as view } from '@testing-library/react-native';
-import { createFakePlatform, flush } from '../platform/testing/fakes';
+import { createFakePlatform } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
 import { WebViewScreen as Screen } from '../web/webViewScreen';
 import { expoUuid } from './services';
 import { java, loadPage, rnc } from './testing/androidWebView';

@@ -2,6 +2,7 @@
 import type { DebugLog } from './debugLog';
 import type { HandledOfferStore } from './handledOffers';
 import type { IncomingCallService } from './incomingCall';
+import type { PeriodicTimers } from './timer';
 import type { UuidGenerator } from './uuid';
 import type { Settings } from '../settings';
 
@@ -28,6 +29,8 @@ export interface BackgroundPlatform {
   readonly settings: Settings;
   /** The same store the foreground handler uses. */
   readonly handledOffers: HandledOfferStore;
+  /** Bounds the wait for that store. */
+  readonly timers: PeriodicTimers;
 }
 
 export type BackgroundMessageHandler = (message: PushMessage, platform: BackgroundPlatform) => Promise<void>;

@@ -1,6 +1,6 @@
 import { registerNativeFCMToken } from './registration';
-import { createFakePlatform, flush } from '../platform/testing/fakes';
-import type { AuthorizationStatus } from '../platform/push';
+import { createFakePlatform, type FakePlatform } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
 
 const PUSH_TOKEN = 'push-token-0123456789abcdef';
 
@@ -60,53 +60,70 @@ describe('registerNativeFCMToken', () => {
     expect(url.searchParams.get('token')).toBe(callerToken);
   });
 
-  it('writes the body as compact JSON, 16 bytes longer than the escaped token', async () => {
+  it('writes the body as compact JSON, 16 UTF-8 bytes longer than the escaped token', async () => {
     const platform = createFakePlatform();
+    const bytes = (text = '') => new TextEncoder().encode(text).length;
     platform.push.token = 'tok"with\\quote';
     await registerNativeFCMToken('caller-1', platform);
     expect(platform.http.requests[0]?.body).toBe('{"fcm_token":"tok\\"with\\\\quote"}');
-    platform.push.token = 'x'.repeat(152);
+    platform.push.token = `${'x'.repeat(150)}é`;
     await registerNativeFCMToken('caller-1', platform);
-    expect(platform.http.requests[1]?.body.length).toBe(168);
+    expect(bytes(platform.http.requests[1]?.body)).toBe(bytes(platform.push.token) + 16);
   });
 
-  it.each<AuthorizationStatus>(['denied', 'provisional', 'notDetermined'])(
-    'gives false without a request or a log line when permission is %s',
-    async (status) => {
-      const platform = createFakePlatform();
-      platform.push.status = status;
-      await expect(registerNativeFCMToken('caller-1', platform)).resolves.toBe(false);
-      expect([platform.http.requests, platform.log.lines]).toEqual([[], []]);
-    },
-  );
-
-  it('gives false without a request or a log line when there is no push token, but sends an empty one', async () => {
+  it('sends an empty push token like any other', async () => {
     const platform = createFakePlatform();
-    platform.push.token = null;
-    await expect(registerNativeFCMToken('caller-1', platform)).resolves.toBe(false);
-    expect([platform.http.requests, platform.log.lines]).toEqual([[], []]);
     platform.push.token = '';
-    await registerNativeFCMToken('caller-1', platform);
+    await expect(registerNativeFCMToken('caller-1', platform)).resolves.toBe(true);
     expect(platform.http.requests[0]?.body).toBe('{"fcm_token":""}');
   });
 
-  it.each([201, 204, 302, 500])('counts %i as a failure', async (status) => {
-    const platform = createFakePlatform();
-    platform.http.respond = () => Promise.resolve(status);
-    await expect(registerNativeFCMToken('caller-1', platform)).resolves.toBe(false);
-    expect(platform.log.lines).toEqual([`Failed to save FCM Token to server: ${status}`]);
-  });
-
-  it.each([
-    ['a network error', new TypeError('connect ECONNREFUSED 127.0.0.1:9')],
-    ['a timeout', new Error('No response within 30000 ms')],
-  ])('logs %s, closes the client and gives false', async (_name, failure) => {
-    const platform = createFakePlatform();
-    platform.http.respond = () => Promise.reject(failure);
-    await expect(registerNativeFCMToken('caller-1', platform)).resolves.toBe(false);
-    expect(platform.log.lines).toEqual([`Error registering native FCM token: ${failure.name}: ${failure.message}`]);
-    expect(platform.http.closed).toBe(1);
-  });
+  const failed = (text: string) => [`Error registering native FCM token: ${text}`];
+  it.each<[string, (platform: FakePlatform) => void, { lines: string[]; posted: number }, string?]>([
+    ['permission is denied', (p) => (p.push.status = 'denied'), { lines: [], posted: 0 }],
+    ['permission is provisional', (p) => (p.push.status = 'provisional'), { lines: [], posted: 0 }],
+    ['permission is not determined', (p) => (p.push.status = 'notDetermined'), { lines: [], posted: 0 }],
+    ['there is no push token', (p) => (p.push.token = null), { lines: [], posted: 0 }],
+    [
+      'the push service fails',
+      (p) => (p.push.failToken = new Error('SERVICE_NOT_AVAILABLE')),
+      { lines: failed('Error: SERVICE_NOT_AVAILABLE'), posted: 0 },
+    ],
+    [
+      'the caller token cannot form a URL',
+      () => undefined,
+      { lines: failed('URIError: URI malformed'), posted: 0 },
+      'caller-\uD800',
+    ],
+    ...[201, 204, 302, 500].map((status): [string, (p: FakePlatform) => void, { lines: string[]; posted: number }] => [
+      `the server answers ${status}`,
+      (p) => (p.http.respond = () => Promise.resolve(status)),
+      { lines: [`Failed to save FCM Token to server: ${status}`], posted: 1 },
+    ]),
+    [
+      'the network fails',
+      (p) => (p.http.respond = () => Promise.reject(new TypeError('connect ECONNREFUSED 127.0.0.1:9'))),
+      { lines: failed('TypeError: connect ECONNREFUSED 127.0.0.1:9'), posted: 1 },
+    ],
+    [
+      'no answer comes in time',
+      (p) => (p.http.respond = () => Promise.reject(new Error('No response within 30000 ms'))),
+      { lines: failed('Error: No response within 30000 ms'), posted: 1 },
+    ],
+  ])(
+    'gives false when %s, with its log line if any, and closes every client',
+    async (_name, fail, expected, callerToken = 'caller-1') => {
+      const platform = createFakePlatform();
+      fail(platform);
+      await expect(registerNativeFCMToken(callerToken, platform)).resolves.toBe(false);
+      expect(platform.log.lines).toEqual(expected.lines);
+      expect([platform.http.requests.length, platform.http.created, platform.http.closed]).toEqual([
+        expected.posted,
+        expected.posted,
+        expected.posted,
+      ]);
+    },
+  );
 
   it('keeps the caller token out of an error text that carries the URL', async () => {
     const platform = createFakePlatform();
@@ -115,20 +132,6 @@ describe('registerNativeFCMToken', () => {
     expect(platform.log.lines).toEqual([
       'Error registering native FCM token: Error: bad response from https://app.corvane.test/api/save-fcm-token?token=[redacted]',
     ]);
-  });
-
-  it('gives false with the error line for a caller token that cannot form a URL', async () => {
-    const platform = createFakePlatform();
-    await expect(registerNativeFCMToken('caller-\uD800', platform)).resolves.toBe(false);
-    expect(platform.log.lines).toEqual(['Error registering native FCM token: URIError: URI malformed']);
-    expect(platform.http.created).toBe(0);
-  });
-
-  it('logs a failing push service and gives false', async () => {
-    const platform = createFakePlatform();
-    platform.push.failToken = new Error('SERVICE_NOT_AVAILABLE');
-    await expect(registerNativeFCMToken('caller-1', platform)).resolves.toBe(false);
-    expect(platform.log.lines).toEqual(['Error registering native FCM token: Error: SERVICE_NOT_AVAILABLE']);
   });
 
   it('shows only a short tail of very short push tokens', async () => {

@@ -1,5 +1,6 @@
 import { scriptResultText, unquote } from './tokenSync';
-import { flush, startApp } from '../platform/testing/fakes';
+import { startApp } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
 import { fakePage } from '../platform/testing/page';
 
 const FOUND = 'Found active caller_token. Synchronizing native FCM token...';
@@ -164,5 +165,26 @@ describe('periodic token check', () => {
     await tick('"caller-A"');
     expect(registered()).toEqual(['caller-A', 'caller-A']);
     expect(platform.http.requests[1]?.body).toBe('{"fcm_token":"push-token-rotated-fedcba987654"}');
+  });
+
+  it('a registration of the old push token that answers after the rotation does not count for the new one', async () => {
+    const { tick, platform, registered, screen } = await syncingApp();
+    const answers: ((status: number) => void)[] = [];
+    platform.http.respond = () => new Promise((resolve) => answers.push(resolve));
+    await tick('"caller-A"');
+    platform.push.rotateToken('push-token-rotated-fedcba987654');
+    answers[0]?.(200);
+    await flush();
+    expect(screen.lastSyncedCallerToken).toBeUndefined();
+    await tick('"caller-A"');
+    answers[1]?.(200);
+    await flush();
+    await tick('"caller-A"');
+    expect(registered()).toEqual(['caller-A', 'caller-A']);
+    expect(platform.http.requests.map((request) => request.body)).toEqual([
+      '{"fcm_token":"push-token-0123456789abcdef"}',
+      '{"fcm_token":"push-token-rotated-fedcba987654"}',
+    ]);
+    expect(screen.lastSyncedCallerToken).toBe('caller-A');
   });
 });

@@ -1,7 +1,20 @@
 /** The periodic check that registers the push token whenever the page's caller token changes. */
 import { errorText } from '../errorText';
+import type { Platform } from '../platform';
+import type { ScreenContext } from '../platform/ui';
+import type { WebViewController } from '../platform/webView';
 import { callerTokenScript, guardExpression } from '../web/bridge';
-import type { WebViewScreenState } from '../web/webViewScreen';
+
+/** What the periodic check reads and writes of the screen's state. */
+export interface TokenSyncState {
+  readonly platform: Pick<Platform, 'log' | 'settings'>;
+  readonly context: Pick<ScreenContext, 'mounted'>;
+  readonly controller: Pick<WebViewController, 'runJavaScriptReturningResult'>;
+  lastSyncedCallerToken: string | undefined;
+  /** How many times the push service has rotated its token while the screen lived. */
+  pushTokenGeneration: number;
+  registerNativeFCMToken(callerToken: string): Promise<boolean>;
+}
 
 export const TOKEN_SYNC_PERIOD_MS = 5000;
 
@@ -21,7 +34,16 @@ export function unquote(text: string): string {
   return text.slice(1, -1);
 }
 
-export async function checkAndRegisterToken(state: WebViewScreenState): Promise<void> {
+/**
+ * A rotated push token must reach the server even if the caller token stays the same. A registration already under
+ * way may carry the old push token: the new generation keeps its success from being recorded.
+ */
+export function onPushTokenRefresh(state: Pick<TokenSyncState, 'lastSyncedCallerToken' | 'pushTokenGeneration'>): void {
+  state.pushTokenGeneration += 1;
+  state.lastSyncedCallerToken = undefined;
+}
+
+export async function checkAndRegisterToken(state: TokenSyncState): Promise<void> {
   const { log, settings } = state.platform;
   if (!state.context.mounted) return;
   try {
@@ -32,7 +54,9 @@ export async function checkAndRegisterToken(state: WebViewScreenState): Promise<
     if (callerToken === '' || callerToken === 'null' || callerToken === '""') return;
     if (callerToken === state.lastSyncedCallerToken) return;
     log.print('Found active caller_token. Synchronizing native FCM token...');
-    if (await state.registerNativeFCMToken(callerToken)) state.lastSyncedCallerToken = callerToken;
+    const generation = state.pushTokenGeneration;
+    const registered = await state.registerNativeFCMToken(callerToken);
+    if (registered && generation === state.pushTokenGeneration) state.lastSyncedCallerToken = callerToken;
   } catch (error) {
     log.print(`Error in token sync background check: ${errorText(error)}`);
   }

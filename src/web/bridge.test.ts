@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { acceptCallScript, callerTokenScript, declineCallScript, guardExpression, guardStatements } from './bridge';
-import { flush, startApp } from '../platform/testing/fakes';
+import { startApp } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
 import { fakePage as page } from '../platform/testing/page';
 
 const ORIGIN = 'https://app.corvane.test';
@@ -32,6 +33,15 @@ describe('page scripts', () => {
     const { scope, run } = page(ORIGIN, { rejectIncomingCall: () => calls.push('reject') });
     run(guardStatements(declineCallScript, ORIGIN));
     expect([scope['forceAutoDeclineCall'], calls]).toEqual([true, ['reject']]);
+  });
+
+  it('decline throws in a page that declares rejectIncomingCall with let, after setting the flag', () => {
+    const { scope, run } = page(ORIGIN, {});
+    run('let rejectIncomingCall = () => { globalThis.declined = true; };');
+    expect(() => run(guardStatements(declineCallScript, ORIGIN))).toThrow(
+      'window.rejectIncomingCall is not a function',
+    );
+    expect([scope['forceAutoDeclineCall'], scope['declined']]).toEqual([true, undefined]);
   });
 
   it('reads the caller token, or the empty text without one', () => {

@@ -1,7 +1,7 @@
 /** The page bridge: channel names, their handlers, and the scripts run in the page behind an origin guard. */
 import type { IncomingCallService } from '../platform/incomingCall';
 import type { UiToolkit } from '../platform/ui';
-import { runDetached } from '../platform/ui';
+import { runDetached } from '../runDetached';
 
 export const TOKEN_CHANNEL = 'ToFlutterChannel';
 export const CALL_CHANNEL = 'ToFlutterCallkitChannel';

@@ -1,4 +1,5 @@
-import { flush, startApp } from '../platform/testing/fakes';
+import { startApp } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
 import type { PermissionAnswers } from '../platform/permissions';
 
 const DENIED_LINE = 'Microphone permission denied by user.';

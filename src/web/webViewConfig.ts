@@ -1,6 +1,8 @@
 /** Creates and configures the screen's web view, and handles its page callbacks and permission requests. */
-import type { ChannelMessage, PagePermissionKind, PagePermissionRequest } from '../platform/webView';
-import { runDetached } from '../platform/ui';
+import type { Platform } from '../platform';
+import type { ScreenContext } from '../platform/ui';
+import type { ChannelMessage, PagePermissionKind, PagePermissionRequest, WebViewController } from '../platform/webView';
+import { runDetached } from '../runDetached';
 import { isWebAppOrigin } from '../settings';
 import {
   acceptCallScript,
@@ -10,7 +12,17 @@ import {
   onCallChannelMessage,
   TOKEN_CHANNEL,
 } from './bridge';
-import type { WebViewScreenState } from './webViewScreen';
+
+/** What the configuration and the page callbacks read and write of the screen's state. */
+export interface ConfiguredScreenState {
+  readonly platform: Pick<Platform, 'settings' | 'log' | 'ui' | 'webViews' | 'calls'>;
+  readonly context: Pick<ScreenContext, 'mounted' | 'setState'>;
+  controller: WebViewController;
+  isLoading: boolean;
+  pendingAcceptCall: boolean;
+  pendingDeclineCall: boolean;
+  onTokenChannelMessage(message: string): void;
+}
 
 const OPAQUE_WHITE = 0xffffffff;
 const GRANTABLE_KINDS: ReadonlySet<PagePermissionKind> = new Set([
@@ -22,7 +34,7 @@ const GRANTABLE_KINDS: ReadonlySet<PagePermissionKind> = new Set([
 
 /** Wraps a channel handler so that only frames of the web application reach it. */
 function fromWebApp(
-  state: WebViewScreenState,
+  state: ConfiguredScreenState,
   channel: string,
   handler: (text: string) => void,
 ): (message: ChannelMessage) => void {
@@ -35,21 +47,21 @@ function fromWebApp(
   };
 }
 
-function handlePagePermissionRequest(state: WebViewScreenState, request: PagePermissionRequest): void {
+function handlePagePermissionRequest(state: ConfiguredScreenState, request: PagePermissionRequest): void {
   const { settings, ui } = state.platform;
   const kinds = request.kinds.filter((kind) => GRANTABLE_KINDS.has(kind));
   const grant = isWebAppOrigin(settings, request.origin) && kinds.length > 0;
   runDetached(ui, grant ? request.grant(kinds) : request.deny());
 }
 
-function onPageStarted(state: WebViewScreenState): void {
+function onPageStarted(state: ConfiguredScreenState): void {
   if (!state.context.mounted) return;
   state.context.setState(() => {
     state.isLoading = true;
   });
 }
 
-function onPageFinished(state: WebViewScreenState, origin: string): void {
+function onPageFinished(state: ConfiguredScreenState, origin: string): void {
   const { settings, ui } = state.platform;
   if (state.context.mounted) {
     state.context.setState(() => {
@@ -69,7 +81,7 @@ function onPageFinished(state: WebViewScreenState, origin: string): void {
 }
 
 /** Issues every configuration call in order without waiting for any of them. */
-export function setupController(state: WebViewScreenState): void {
+export function setupController(state: ConfiguredScreenState): void {
   const { log, ui, webViews } = state.platform;
   const controller = webViews.create((request) => handlePagePermissionRequest(state, request));
   runDetached(ui, controller.enableUnrestrictedJavaScript());

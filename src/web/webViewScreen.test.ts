@@ -1,4 +1,6 @@
-import { createFakePlatform, FakePermissionRequest, flush, startApp } from '../platform/testing/fakes';
+import { createFakePlatform, startApp } from '../platform/testing';
+import { flush } from '../platform/testing/shared';
+import { FakePermissionRequest } from '../platform/testing/webView';
 import type { PagePermissionKind } from '../platform/webView';
 import { WebViewScreen, type WebViewScreenState } from './webViewScreen';
 
@@ -93,36 +95,37 @@ describe('web view screen', () => {
   });
 
   describe('back gesture', () => {
-    it('goes back in page history when there is some', async () => {
+    it.each([
+      ['with page history goes back one step and keeps the screen', true, true, false, ['canGoBack', 'goBack'], 0],
+      ['without page history pops the screen', false, true, false, ['canGoBack'], 1],
+      ['without page history, once the screen is not shown, does nothing', false, false, false, ['canGoBack'], 0],
+      ['reported as already popped asks the web view nothing', true, true, true, [], 0],
+    ])('%s', async (_name, history, mounted, didPop, asked, pops) => {
+      const { screen, view, context } = await startApp();
+      const pop = jest.spyOn(context, 'pop');
+      view.historyCanGoBack = history;
+      context.mounted = mounted;
+      const before = view.calls.length;
+      await screen.onPopInvoked(didPop);
+      expect([view.calls.slice(before), pop.mock.calls.length]).toEqual([asked, pops]);
+    });
+
+    it('two quick gestures each go back one step', async () => {
       const { screen, view, context } = await startApp();
       view.historyCanGoBack = true;
-      await screen.onPopInvoked(false);
-      expect(view.calls.slice(-2)).toEqual(['canGoBack', 'goBack']);
+      const before = view.calls.length;
+      await Promise.all([screen.onPopInvoked(false), screen.onPopInvoked(false)]);
+      expect(view.calls.slice(before).filter((call) => call === 'goBack')).toHaveLength(2);
       expect(context.mounted).toBe(true);
     });
 
-    it('pops the screen without history: it is disposed and no token check runs after', async () => {
+    it('a pop disposes the screen: its timer stops and no token check runs after', async () => {
       const { screen, view, context, platform } = await startApp();
       await screen.onPopInvoked(false);
       expect(context.mounted).toBe(false);
       expect(platform.timers.active).toBe(0);
       platform.timers.advance(20000);
       expect(view.scripts).toEqual([]);
-    });
-
-    it('does nothing without history once the screen is no longer shown', async () => {
-      const { screen, context } = await startApp();
-      const pop = jest.spyOn(context, 'pop');
-      context.mounted = false;
-      await screen.onPopInvoked(false);
-      expect(pop).not.toHaveBeenCalled();
-    });
-
-    it('asks nothing when the route was already popped', async () => {
-      const { screen, view } = await startApp();
-      const before = view.calls.length;
-      await screen.onPopInvoked(true);
-      expect(view.calls).toHaveLength(before);
     });
 
     it('leaves the screen in place when the question to the web view fails', async () => {
@@ -151,10 +154,15 @@ describe('web view screen', () => {
     expect(platform.webViews.view.loads).toHaveLength(1);
   });
 
-  it('dispose without a timer does nothing', async () => {
-    const { screen } = await startApp();
-    screen.tokenSyncTimer = undefined;
-    expect(() => screen.dispose()).not.toThrow();
+  it('dispose cancels the token timer alone, and a screen that never started has nothing to cancel', async () => {
+    const { screen, view, platform } = await startApp();
+    view.finishPage();
+    screen.dispose();
+    platform.calls.emit('accepted');
+    expect([platform.timers.active, view.scripts.length]).toEqual([0, 1]);
+    const idle = createFakePlatform();
+    new WebViewScreen(idle).createState(idle.ui.screenContext).dispose();
+    expect([idle.journal, idle.ui.uncaught]).toEqual([[], []]);
   });
 
   describe('page permission requests', () => {

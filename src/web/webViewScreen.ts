@@ -4,10 +4,10 @@ import type { CallUiEvent } from '../platform/incomingCall';
 import type { PeriodicTimerHandle } from '../platform/timer';
 import type { ScreenContext } from '../platform/ui';
 import type { WebViewController } from '../platform/webView';
-import { runDetached } from '../platform/ui';
+import { runDetached } from '../runDetached';
 import { handleCallEvent } from '../calls/callEvents';
 import { registerNativeFCMToken } from '../token/registration';
-import { checkAndRegisterToken, TOKEN_SYNC_PERIOD_MS } from '../token/tokenSync';
+import { checkAndRegisterToken, onPushTokenRefresh, TOKEN_SYNC_PERIOD_MS } from '../token/tokenSync';
 import { onTokenChannelMessage } from './bridge';
 import { setupController } from './webViewConfig';
 import { requestPermissionsAndLoad } from './startupPermissions';
@@ -33,6 +33,7 @@ export class WebViewScreenState {
   pendingDeclineCall = false;
   tokenSyncTimer: PeriodicTimerHandle | undefined;
   lastSyncedCallerToken: string | undefined;
+  pushTokenGeneration = 0;
 
   constructor(
     readonly platform: Platform,
@@ -60,10 +61,7 @@ export class WebViewScreenState {
       (event) => this.onCallEvent(event),
       (error) => ui.reportUncaughtError(error),
     );
-    // A rotated push token must reach the server even if the caller token stays the same.
-    push.onTokenRefresh(() => {
-      this.lastSyncedCallerToken = undefined;
-    });
+    push.onTokenRefresh(() => onPushTokenRefresh(this));
   }
 
   build(): ScreenLayout {

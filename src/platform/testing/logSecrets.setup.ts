@@ -1,5 +1,5 @@
 /** After each test file: no log line may carry a caller token or a whole push token. */
-import { allLogLines, secrets } from './fakes';
+import { allLogLines, secrets } from './shared';
 
 afterAll(() => {
   const leaks = allLogLines.filter((line) =>
