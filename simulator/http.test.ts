@@ -199,7 +199,10 @@ describe('a certificate accepted for one origin', () => {
       await expect(postWith(nodeHttpAccepting(pin), web.origin)).resolves.toBe(200);
       await expect(postWith(nodeHttpAccepting(pin), other.origin)).rejects.toThrow('self-signed certificate');
       await expect(postWith(nodeHttp, web.origin)).rejects.toThrow('self-signed certificate');
-      const changed = nodeHttpAccepting({ ...pin, fingerprint256: pin.fingerprint256.replace(/^../, '00') });
+      const changed = nodeHttpAccepting({
+        ...pin,
+        fingerprint256: pin.fingerprint256.replace(/^./, (digit) => (digit === '0' ? '1' : '0')),
+      });
       await expect(postWith(changed, web.origin)).rejects.toThrow(
         `${web.origin} presented another certificate than at start-up`,
       );
