@@ -492,10 +492,20 @@ class ChromiumWebView implements WebViewController {
       const history = await this.history(cdp);
       const previous = history.entries[history.currentIndex - 1];
       if (!history.canGoBack || !previous) return;
-      await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      const deadline = Date.now() + PAGE_OPERATION_TIMEOUT_MS;
+      // Right after a step back commits, Chromium may still be moving the page's session to the new document, and
+      // refuses a navigation meanwhile: a quick second back gesture tries again until it is taken.
+      for (;;) {
+        try {
+          await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+          break;
+        } catch (error) {
+          if (!String(error).includes('Not attached to an active page') || Date.now() >= deadline) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      }
       // The step is made once the history says so: a back gesture right after this one then steps from here. A
       // navigation that replaced this one ends the wait at the operation's limit.
-      const deadline = Date.now() + PAGE_OPERATION_TIMEOUT_MS;
       while (
         (await cdp.send('Page.getNavigationHistory')).currentIndex !== history.currentIndex - 1 &&
         Date.now() < deadline
