@@ -1,5 +1,6 @@
-// The permission adapter on react-native-permissions' own JavaScript; only its turbo module is stubbed, answering
-// as its Android module does: a status per permission asked, and a rejection when no activity is attached.
+// The permission adapter on react-native-permissions' and React Native's own JavaScript; only their turbo modules are
+// stubbed, answering as the Android modules do: a status per permission asked, a rejection when no activity is
+// attached, and a dialog that reports the button pressed or its dismissal.
 jest.unmock('react-native-permissions');
 
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
@@ -16,15 +17,27 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
         Promise.reject(new Error('Tried to use permissions API while not attached to an Activity.')),
       ),
     },
+    DialogManagerAndroid: {
+      getConstants: () => ({
+        buttonClicked: 'buttonClicked',
+        dismissed: 'dismissed',
+        buttonPositive: -1,
+        buttonNegative: -2,
+        buttonNeutral: -3,
+      }),
+      showAlert: jest.fn(),
+    },
   }),
 );
 
+import { waitFor } from '@testing-library/react-native';
 import { Alert, Platform, TurboModuleRegistry } from 'react-native';
 import type { microphoneForCall as ForCall, nativePermissions as Adapter } from './permissions';
 
 jest.mock('../../modules/foreground', () => ({ bringToForeground: jest.fn(() => Promise.resolve()) }));
 
 const native = TurboModuleRegistry.getEnforcing('RNPermissions') as unknown as Record<string, jest.Mock>;
+const dialog = TurboModuleRegistry.getEnforcing('DialogManagerAndroid') as unknown as { showAlert: jest.Mock };
 let nativePermissions: typeof Adapter;
 let microphoneForCall: typeof ForCall;
 
@@ -33,6 +46,8 @@ beforeAll(() => {
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
   ({ nativePermissions, microphoneForCall } = jest.requireActual<typeof import('./permissions')>('./permissions'));
 });
+
+beforeEach(() => jest.clearAllMocks());
 
 describe('runtime permissions on react-native-permissions', () => {
   it("asks Android for its own permissions, notifications as POST_NOTIFICATIONS, and answers in the app's terms", async () => {
@@ -54,6 +69,15 @@ describe('runtime permissions on react-native-permissions', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [['camera'], { camera: 'granted' }, [[['android.permission.CAMERA']]], []],
+    [['notifications'], { notifications: 'granted' }, [], [['android.permission.POST_NOTIFICATIONS']]],
+  ] as const)('asks Android for %j alone, and answers for it alone', async (asked, answers, multiple, single) => {
+    await expect(nativePermissions.request(asked)).resolves.toEqual(answers);
+    expect(native.requestMultiple?.mock.calls).toEqual(multiple);
+    expect(native.request?.mock.calls).toEqual(single);
+  });
+
   it('answers false for the settings page when Android has no activity to open it from', async () => {
     await expect(nativePermissions.openAppSettings()).resolves.toBe(false);
     expect(native.openSettings).toHaveBeenCalledWith('application');
@@ -71,4 +95,31 @@ describe('runtime permissions on react-native-permissions', () => {
     await expect(microphoneForCall()).resolves.toBe(true);
     expect(native.requestMultiple).not.toHaveBeenCalled();
   });
+});
+
+describe("the full-screen call dialog on React Native's Android dialog", () => {
+  it.each([
+    ['dismissed', 'dismissed', undefined, []],
+    ['"Not now"', 'buttonClicked', -2, []],
+    ['"Open settings"', 'buttonClicked', -1, [['fullscreen']]],
+  ])(
+    'lets the user answer it or dismiss it, and opens the setting only for "Open settings": %s',
+    async (_answer, action, button, opened) => {
+      native.canUseFullScreenIntent?.mockResolvedValueOnce(false);
+      native.openSettings?.mockResolvedValueOnce(undefined);
+      const answered = nativePermissions.request(['notifications']);
+      await waitFor(() => expect(dialog.showAlert).toHaveBeenCalledTimes(1));
+      const [config, , onAction] = dialog.showAlert.mock.calls[0] as [object, unknown, (a: string, b?: number) => void];
+      expect(config).toEqual({
+        title: 'Show calls on the lock screen',
+        message: expect.stringMatching(/^Corvane needs to show incoming calls full screen/) as string,
+        cancelable: true,
+        buttonNegative: 'Not now',
+        buttonPositive: 'Open settings',
+      });
+      onAction(action, button);
+      await expect(answered).resolves.toEqual({ notifications: 'granted' });
+      expect(native.openSettings?.mock.calls).toEqual(opened);
+    },
+  );
 });
