@@ -1,10 +1,13 @@
 import { act, render, screen as view } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { createFakePlatform } from '../platform/testing';
 import { flush } from '../platform/testing/shared';
+import type { LoadRequest } from '../platform/webView';
 import { WebViewScreen as Screen } from '../web/webViewScreen';
 import { expoUuid } from './services';
 import { java, loadPage, rnc } from './testing/androidWebView';
-import { nativeWebViews, SCRIPT_RESULT_TIMEOUT_MS } from './webView';
+import { HostedWebView, NativeWebViewController, nativeWebViews, SCRIPT_RESULT_TIMEOUT_MS } from './webView';
 import { WebViewScreen } from './WebViewScreen';
 
 const ORIGIN = 'https://app.corvane.test';
@@ -64,6 +67,12 @@ describe('page loads on the Android web view', () => {
     java.historyUpdated(`${ORIGIN}/second`);
     java.pageFinished(`${ORIGIN}/second`);
     expect(progressShown()).toBe(false);
+  });
+
+  it('keeps a navigation inside the web app in the view', async () => {
+    await shown();
+    java.shouldStartLoad(`${ORIGIN}/calls`, 7);
+    expect(NativeRNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenLastCalledWith(true, 7);
   });
 
   it('logs a failed main-frame load once, draws nothing of its own, holds answers, and retries on resume', async () => {
@@ -147,6 +156,9 @@ describe('the page bridge on the Android web view', () => {
     channel.postMessage('endCall');
     java.message(JSON.stringify({ channel: 'ToFlutterChannel', message: 'caller-x' }), 'https://evil.example');
     java.message('not json', ORIGIN);
+    java.message('null', ORIGIN);
+    java.message(JSON.stringify({ channel: 'NoSuchChannel', message: 'x' }), ORIGIN);
+    java.message(JSON.stringify({ documentProbe: 'no probe is waiting' }), ORIGIN);
     await act(flush);
     expect(platform.calls.endAllCount).toBe(1);
     expect(platform.http.requests).toEqual([]);
@@ -215,5 +227,123 @@ describe('the page bridge on the Android web view', () => {
     expect(platform.log.lines).toEqual([
       `Error in token sync background check: Error: The page did not answer the script within ${SCRIPT_RESULT_TIMEOUT_MS} ms`,
     ]);
+  });
+});
+
+/** A controller shown by its component, with no screen configuring it. */
+function hosted() {
+  const fakes = createFakePlatform();
+  const controller = new NativeWebViewController(expoUuid, fakes.settings, fakes.log, fakes.lifecycle, jest.fn());
+  const rendered = render(<HostedWebView controller={controller} />);
+  const load = () => act(() => controller.loadRequest(START, { method: 'GET', headers: {} }));
+  return { fakes, controller, rendered, load };
+}
+
+const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as object);
+
+describe('the web view controller on its own', () => {
+  it("is an empty area until a load, and then Android's web view with no script, zoom, autoplay, channel or history", async () => {
+    const { controller, fakes, load } = hosted();
+    expect(rnc).toThrow('no RNCWebView is rendered');
+    expect(styleOf(view.root)).toEqual({ flex: 1, backgroundColor: 'transparent' });
+    await load();
+    const { element, native } = rnc();
+    expect(element.props).toMatchObject({
+      javaScriptEnabled: false,
+      setBuiltInZoomControls: false,
+      mediaPlaybackRequiresUserAction: true,
+    });
+    expect(styleOf(element)).toMatchObject({ backgroundColor: 'transparent' });
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    act(() => fakes.lifecycle.resume());
+    expect(rnc().native).toBe(native);
+    const page = loadPage(START, ORIGIN);
+    expect(Object.getOwnPropertyNames(page.window)).toEqual(['location', 'origin', 'ReactNativeWebView']);
+  });
+
+  it.each([
+    [0xffffffff, 'rgba(255, 255, 255, 1)'],
+    [0x80336699, 'rgba(51, 102, 153, 0.5019607843137255)'],
+  ])('fills the area before and after a load with the colour %d as %s', async (argb, css) => {
+    const { controller, load } = hosted();
+    await act(() => controller.setBackgroundColor(argb));
+    expect(styleOf(view.root)).toEqual({ flex: 1, backgroundColor: css });
+    await load();
+    expect(styleOf(rnc().element)).toMatchObject({ flex: 1, backgroundColor: css });
+  });
+
+  it('drops page events while no callbacks are set, then reports them, a sandboxed document as of origin "null"', async () => {
+    const { controller, load } = hosted();
+    await load();
+    loadPage(START, ORIGIN);
+    loadPage('https://other.example/', ORIGIN);
+    java.loadFailed(START, 'net::ERR_FAILED');
+    java.subResourceFailed(`${ORIGIN}/logo.png`, 'SSL error: The certificate has expired');
+    const events: string[][] = [];
+    await controller.setNavigationCallbacks({
+      onPageStarted: (url) => events.push(['started', url]),
+      onPageFinished: (url, origin) => events.push(['finished', url, origin]),
+      onWebResourceError: ({ description }) => events.push(['error', description]),
+    });
+    loadPage(START, ORIGIN, {}, { sandboxed: true });
+    loadPage(START, ORIGIN);
+    expect(events).toEqual([
+      ['started', START],
+      ['finished', START, 'null'],
+      ['started', START],
+      ['finished', START, 'null'],
+      ['finished', START, ORIGIN],
+    ]);
+  });
+
+  it('refuses what it cannot do with a clear error, and runs no script with no view or no page of the web app', async () => {
+    const { controller, rendered, load } = hosted();
+    const refused: LoadRequest[] = [
+      { method: 'POST' as 'GET', headers: {} },
+      { method: 'GET', headers: { Authorization: 'Bearer x' } },
+    ];
+    for (const request of refused) {
+      await expect(controller.loadRequest(START, request)).rejects.toThrow('Only plain GET loads are supported');
+    }
+    expect(rnc).toThrow('no RNCWebView is rendered');
+    await expect(controller.runJavaScript('1')).rejects.toThrow('The web view is not shown');
+    await expect(controller.goBack()).rejects.toThrow('The web view is not shown');
+    await load();
+    await expect(controller.runJavaScriptReturningResult('1')).resolves.toBeUndefined();
+    loadPage(START, ORIGIN);
+    rendered.unmount();
+    await expect(controller.runJavaScriptReturningResult('1')).resolves.toBeUndefined();
+    await expect(controller.runJavaScript('1')).rejects.toThrow('The web view is not shown');
+    const heard = jest.fn();
+    controller.subscribe(heard)();
+    await controller.enableZoom(true);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it("gives a script's failure in the page as its error", async () => {
+    const { controller, load } = hosted();
+    await load();
+    loadPage(START, ORIGIN);
+    await expect(controller.runJavaScriptReturningResult('missing.value')).rejects.toThrow(
+      'The script failed in the page: ReferenceError: missing is not defined',
+    );
+  });
+
+  it('after the page process is gone, makes the view anew with no history and no failed load to retry', async () => {
+    const { controller, fakes, load } = hosted();
+    await load();
+    loadPage(START, ORIGIN);
+    java.historyUpdated(`${ORIGIN}/calls`, true);
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    const stopped = rnc().native;
+    java.renderProcessGone(false);
+    expect(fakes.log.lines).toEqual([
+      "The web view's page process was stopped by the system: loading the start page in a new view",
+    ]);
+    const renewed = rnc().native;
+    expect(renewed).not.toBe(stopped);
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    act(() => fakes.lifecycle.resume());
+    expect(rnc().native).toBe(renewed);
   });
 });

@@ -8,7 +8,9 @@ import { act, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { default: BatchedBridge } = require('react-native/Libraries/BatchedBridge/BatchedBridge') as {
-  default: { getCallableModule(name: string): { onMessage(event: unknown): void } };
+  default: {
+    getCallableModule(name: string): Record<'onMessage' | 'onShouldStartLoadWithRequest', (event: unknown) => void>;
+  };
 };
 
 /**
@@ -92,6 +94,13 @@ function navigationEvent(url: string, extra: Record<string, unknown> = {}): Reco
   return { url, title: '', loading: false, canGoBack: false, canGoForward: false, ...extra };
 }
 
+/** An event the Java side sends past the view, through the library's messaging module, to the view rendered now. */
+function direct(name: 'onMessage' | 'onShouldStartLoadWithRequest', nativeEvent: Record<string, unknown>): void {
+  const { element } = rnc();
+  const { messagingModuleName } = element.props as { messagingModuleName: string };
+  act(() => BatchedBridge.getCallableModule('RNCWebViewMessagingModule')[name]({ nativeEvent, messagingModuleName }));
+}
+
 /** What the patched Java sends for the view's events. */
 export const java = {
   /** `onPageStarted`: the start of a main-frame load. */
@@ -117,14 +126,11 @@ export const java = {
   },
   /** A message of the web message listener, from a frame of `origin`. */
   message(data: string, origin: string, isMainFrame = true): void {
-    const { element } = rnc();
-    const { messagingModuleName } = element.props as { messagingModuleName: string };
-    act(() =>
-      BatchedBridge.getCallableModule('RNCWebViewMessagingModule').onMessage({
-        nativeEvent: { ...navigationEvent(origin), data, isMainFrame },
-        messagingModuleName,
-      }),
-    );
+    direct('onMessage', { ...navigationEvent(origin), data, isMainFrame });
+  },
+  /** `shouldOverrideUrlLoading`: a navigation the Java side holds until the answer under `lockIdentifier`. */
+  shouldStartLoad(url: string, lockIdentifier: number): void {
+    direct('onShouldStartLoadWithRequest', { ...navigationEvent(url), lockIdentifier });
   },
 };
 
