@@ -53,11 +53,13 @@ describe('a window the page opens', () => {
     await open();
     await app.pageLoaded('/second.html');
     expect(await openPages()).toBe(1);
-    const loaded = await waitFor(async () => {
-      const last = (await app.demo<PageEvent[]>('GET', '/api/events')).body.findLast((e) => e.event === 'loaded');
-      return last?.url.endsWith('/second.html') && last;
-    });
-    expect(loaded.detail).toEqual({ path: '/second.html', channels: 'object,object' });
+    // The window Chromium opened may still report its own load before it is closed: the web view's has the bridge.
+    await waitFor(async () =>
+      (await app.demo<PageEvent[]>('GET', '/api/events')).body.some((e) => {
+        const detail = e.detail as { path?: unknown; channels?: unknown } | undefined;
+        return e.event === 'loaded' && detail?.path === '/second.html' && detail.channels === 'object,object';
+      }),
+    );
 
     // Sent again until the new page's command stream has it.
     await waitFor(async () => {
