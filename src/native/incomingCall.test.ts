@@ -29,6 +29,7 @@ import {
 jest.mock('../../modules/foreground', () => ({ bringToForeground: jest.fn(() => Promise.resolve()) }));
 
 const request = buildIncomingCallRequest('Ada', 'call-1', testSettings);
+const ring = (callId: string): Notification => callNotification({ ...request, callId }, 0);
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
 const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
@@ -197,7 +198,7 @@ describe('showing an incoming call', () => {
 describe('ending calls', () => {
   it('ends every ringing call, its pending notice and the call in progress, and keeps earlier missed-call notices', async () => {
     mocked(notifee.getDisplayedNotifications).mockResolvedValueOnce([
-      { id: 'call-2', notification: callNotification({ ...request, callId: 'call-2' }, 0) },
+      { id: 'call-2', notification: ring('call-2') },
       { id: 'call-0-missed', notification: missedCallNotification({ ...request, callId: 'call-0' }) },
       { id: 'other', notification: { id: 'other', data: { role: 'something' } } },
     ]);
@@ -237,7 +238,6 @@ describe('call events', () => {
   });
 
   // Answers count once per call for the life of the JavaScript context: each test has calls of its own.
-  const ring = (callId: string): Notification => callNotification({ ...request, callId }, 0);
   const answer = (action: string, callId: string): Event => ({
     type: EventType.ACTION_PRESS,
     detail: { notification: ring(callId), pressAction: { id: action } },
@@ -465,7 +465,6 @@ describe("the missed calls' summary", () => {
     return { id: notification.id ?? '', date: '0', notification };
   };
   const summary = { id: 'corvane-missed-calls-summary', date: '0', notification: missedCallsSummary() };
-  const ring = (callId: string) => callNotification({ ...request, callId }, 0);
 
   const handler = () => {
     registerCallBackgroundEvents();
@@ -473,14 +472,15 @@ describe("the missed calls' summary", () => {
     return handle;
   };
 
-  // Android lists a notification a moment after it is posted: at its delivery, a notice may not be listed yet.
+  // Android lists a notification a moment after it is posted, and the summary's alarm can go off before its first
+  // notice's: the summary can show with no notice listed yet.
   it.each([
     ['its last notice dismissed', EventType.DISMISSED, missed('d1'), [summary], true],
     ['its last notice tapped', EventType.PRESS, missed('d1'), [summary], true],
     ['a notice dismissed, with another left', EventType.DISMISSED, missed('d1'), [summary, missed('d2')], false],
-    ['a notice delivered, not listed yet', EventType.DELIVERED, missed('d1'), [summary], false],
+    ['a notice delivered, before Android lists it', EventType.DELIVERED, missed('d1'), [summary], false],
     [
-      'a ring dismissed, with the notice not listed yet',
+      'a ring dismissed, with the summary shown ahead of its notice',
       EventType.DISMISSED,
       { notification: ring('d3') },
       [summary],
