@@ -17,11 +17,11 @@ import type { CallUiEvent } from '../platform/incomingCall';
 import { closeCallScreen, createRingtoneChannel, setCallAudioActive } from '../../modules/calls';
 import { bringToForeground } from '../../modules/foreground';
 import {
-  CALL_SCREEN_ACTIVITY,
   callNotification,
   missedCallNotification,
   missedCallsSummary,
   nativeCalls,
+  ongoingCallNotification,
   registerCallBackgroundEvents,
   toCallUiEvent,
 } from './incomingCall';
@@ -29,6 +29,7 @@ import {
 jest.mock('../../modules/foreground', () => ({ bringToForeground: jest.fn(() => Promise.resolve()) }));
 
 const request = buildIncomingCallRequest('Ada', 'call-1', testSettings);
+const ring = (callId: string): Notification => callNotification({ ...request, callId }, 0);
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
 const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
@@ -63,13 +64,14 @@ describe('showing an incoming call', () => {
         channelId: 'corvane-call-ringtone',
         category: 'call',
         ongoing: true,
+        autoCancel: false,
         loopSound: true,
         timeoutAfter: 30000,
         color: '#0955fa',
         colorized: true,
       },
     });
-    const callScreen = { id: 'call-screen', launchActivity: CALL_SCREEN_ACTIVITY };
+    const callScreen = { id: 'call-screen', launchActivity: 'app.corvane.calls.IncomingCallActivity' };
     expect(notification.android?.fullScreenAction).toEqual(callScreen);
     expect(notification.android?.pressAction).toEqual(callScreen);
     expect(notification.android?.sound).toBeUndefined();
@@ -79,6 +81,32 @@ describe('showing an incoming call', () => {
       ['<span style="color: #4CAF50;"><b>Accept</b></span>', { id: 'accept', launchActivity: 'default' }],
       ['<span style="color: #ffffff;"><b>Decline</b></span>', { id: 'decline' }],
     ]);
+    const marked = callNotification({ ...request, acceptLabel: '<i>Take</i> & talk' }, 0);
+    expect(marked.android?.actions?.[0]?.title).toBe('<span style="color: #4CAF50;"><b>iTake/i  talk</b></span>');
+  });
+
+  it('a failed channel set-up fails the ring with its error, and the next ring sets the channels up again', async () => {
+    // The channels are made once per JavaScript context: this ring has a context of its own.
+    await jest.isolateModulesAsync(async () => {
+      const { nativeCalls: calls } = jest.requireActual<typeof import('./incomingCall')>('./incomingCall');
+      const { createRingtoneChannel: createChannel } =
+        jest.requireMock<typeof import('../../modules/calls')>('../../modules/calls');
+      const { default: library } = jest.requireMock<typeof import('@notifee/react-native')>('@notifee/react-native');
+      mocked(createChannel).mockRejectedValueOnce(new Error('no notification service'));
+      await expect(calls.showIncomingCall(request)).rejects.toThrow('no notification service');
+      expect(library.displayNotification).not.toHaveBeenCalled();
+      await calls.showIncomingCall(request);
+      expect(createChannel).toHaveBeenCalledTimes(2);
+      expect(library.displayNotification).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('rings without a missed-call notice when none is asked for, and leaves a notice without Call back when that is not asked for', async () => {
+    const notice = (change: object) => ({ ...request, missedCallNotice: { ...request.missedCallNotice, ...change } });
+    await nativeCalls.showIncomingCall(notice({ showNotice: false }));
+    expect(notifee.displayNotification).toHaveBeenCalledTimes(1);
+    expect(notifee.createTriggerNotification).not.toHaveBeenCalled();
+    expect(missedCallNotification(notice({ showCallbackAction: false })).android?.actions).toEqual([]);
   });
 
   it('carries exactly what the native call screen draws: no headers (the API key) and no extra data', () => {
@@ -126,13 +154,23 @@ describe('showing an incoming call', () => {
       id: 'call-1-missed',
       title: 'Ada',
       body: 'Missed call',
+      data: { callId: 'call-1' },
       android: {
         groupId: 'corvane-missed-calls',
+        largeIcon: 'https://avatars.corvane.test/100',
+        circularLargeIcon: true,
+        pressAction: { id: 'default', launchActivity: 'default' },
         actions: [{ title: 'Call back', pressAction: { id: 'callback', launchActivity: 'default' } }],
       },
     });
     expect(missedCallsSummary()).toMatchObject({
-      android: { groupId: 'corvane-missed-calls', groupSummary: true, channelId: 'corvane-missed-calls' },
+      title: 'Missed calls',
+      android: {
+        groupId: 'corvane-missed-calls',
+        groupSummary: true,
+        channelId: 'corvane-missed-calls',
+        pressAction: { id: 'default', launchActivity: 'default' },
+      },
     });
   });
 
@@ -160,7 +198,7 @@ describe('showing an incoming call', () => {
 describe('ending calls', () => {
   it('ends every ringing call, its pending notice and the call in progress, and keeps earlier missed-call notices', async () => {
     mocked(notifee.getDisplayedNotifications).mockResolvedValueOnce([
-      { id: 'call-2', notification: callNotification({ ...request, callId: 'call-2' }, 0) },
+      { id: 'call-2', notification: ring('call-2') },
       { id: 'call-0-missed', notification: missedCallNotification({ ...request, callId: 'call-0' }) },
       { id: 'other', notification: { id: 'other', data: { role: 'something' } } },
     ]);
@@ -200,7 +238,6 @@ describe('call events', () => {
   });
 
   // Answers count once per call for the life of the JavaScript context: each test has calls of its own.
-  const ring = (callId: string): Notification => callNotification({ ...request, callId }, 0);
   const answer = (action: string, callId: string): Event => ({
     type: EventType.ACTION_PRESS,
     detail: { notification: ring(callId), pressAction: { id: action } },
@@ -278,14 +315,19 @@ describe('call events', () => {
       [
         {
           title: 'Ada',
+          body: 'Call in progress',
           android: {
             asForegroundService: true,
             foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
             colorized: true,
+            ongoing: true,
+            autoCancel: false,
+            pressAction: { id: 'default', launchActivity: 'default' },
           },
         },
       ],
     ]);
+    expect(ongoingCallNotification(undefined).title).toBe('Corvane');
     expect(setCallAudioActive).toHaveBeenCalledWith(true);
     expect(bringToForeground).not.toHaveBeenCalled();
     jest.clearAllMocks();
@@ -310,13 +352,19 @@ describe('call events', () => {
     expect(ongoingCalls()).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, string, Notification[]]>([
     ['a call id this app never rang', 'forged', []],
     ['a call that rings no longer', 'stale', []],
-    ['a notification that is not a ringing call', 'notice', ['notice']],
+    ['a call while another one rings', 'other', [ring('ringing')]],
+    [
+      'a notification that is not a ringing call',
+      'notice',
+      [{ id: 'notice', title: 'Ada', data: { callId: 'notice' } }],
+    ],
+    ["a notification of the call's id without notifee's data", '7', [{ id: '7', title: 'Update' }]],
   ])('drops an answer for %s with one log line, and delivers and changes nothing', async (_case, callId, shown) => {
     mocked(notifee.getDisplayedNotifications).mockResolvedValue(
-      shown.map((id) => ({ id, date: '0', notification: { id, title: 'Ada', data: { callId: id } } })),
+      shown.map((notification) => ({ id: notification.id, date: '0', notification })),
     );
     const { kinds, press } = subscribe();
     press(answer('accept', callId));
@@ -372,9 +420,42 @@ describe('call events', () => {
     },
   );
 
-  it('registers the foreground service task when the bundle loads', () => {
+  it('drops an answer that names no notification, and tells no one', async () => {
+    const { kinds, errors, press } = subscribe();
+    press({ type: EventType.ACTION_PRESS, detail: { pressAction: { id: 'accept' } } });
+    await settled();
+    expect([kinds(), errors, log.mock.calls]).toEqual([[], [], []]);
+    expect(notifee.getDisplayedNotifications).not.toHaveBeenCalled();
+  });
+
+  it('delivers any other press once, whichever way it arrives and the launching one too, and other events each time', async () => {
+    const tap = (callId: string, action = 'callback'): Event => ({
+      type: EventType.ACTION_PRESS,
+      detail: { notification: missedCallNotification({ ...request, callId }), pressAction: { id: action } },
+    });
+    const dismissed: Event = { type: EventType.DISMISSED, detail: { notification: ring('o3') } };
+    mocked(notifee.getInitialNotification).mockResolvedValueOnce(tap('o0').detail);
+    const { kinds, errors, press } = subscribe();
+    await settled();
+    press(tap('o1'));
+    await backgroundHandler()(tap('o1'));
+    press(tap('o1', 'default'));
+    press(tap('o2'));
+    await settled();
+    press(dismissed);
+    press(dismissed);
+    await settled();
+    expect(kinds()).toEqual(['callbackTapped', 'callbackTapped', 'other', 'callbackTapped', 'other', 'other']);
+    expect(errors).toEqual([]);
+  });
+
+  it('registers the foreground service task when the bundle loads, a task that lasts until the call ends it', async () => {
     backgroundHandler();
-    expect(notifee.registerForegroundService).toHaveBeenCalledWith(expect.any(Function));
+    const [[task]] = mocked(notifee.registerForegroundService).mock.calls as [[(n: Notification) => Promise<void>]];
+    let ended = false;
+    void task(ongoingCallNotification('Ada')).then(() => (ended = true));
+    await settled();
+    expect(ended).toBe(false);
   });
 });
 
@@ -385,18 +466,45 @@ describe("the missed calls' summary", () => {
   };
   const summary = { id: 'corvane-missed-calls-summary', date: '0', notification: missedCallsSummary() };
 
-  it.each([
-    ['dismissed', EventType.DISMISSED, [summary], true],
-    ['tapped', EventType.PRESS, [summary], true],
-    ['dismissed, with another notice left', EventType.DISMISSED, [summary, missed('d2')], false],
-  ])('goes with the last notice %s, and stays while a notice is left', async (_case, type, left, dropped) => {
-    mocked(notifee.getDisplayedNotifications).mockResolvedValueOnce(left);
+  const handler = () => {
     registerCallBackgroundEvents();
-    const [[handler]] = mocked(notifee.onBackgroundEvent).mock.calls as [[(event: Event) => Promise<void>]];
-    await handler({ type, detail: { notification: missed('d1').notification } });
+    const [[handle]] = mocked(notifee.onBackgroundEvent).mock.calls as [[(event: Event) => Promise<void>]];
+    return handle;
+  };
+
+  // Android lists a notification a moment after it is posted, and the summary's alarm can go off before its first
+  // notice's: the summary can show with no notice listed yet.
+  it.each([
+    ['its last notice dismissed', EventType.DISMISSED, missed('d1'), [summary], true],
+    ['its last notice tapped', EventType.PRESS, missed('d1'), [summary], true],
+    ['a notice dismissed, with another left', EventType.DISMISSED, missed('d1'), [summary, missed('d2')], false],
+    ['a notice delivered, before Android lists it', EventType.DELIVERED, missed('d1'), [summary], false],
+    [
+      'a ring dismissed, with the summary shown ahead of its notice',
+      EventType.DISMISSED,
+      { notification: ring('d3') },
+      [summary],
+      false,
+    ],
+  ])('goes once no notice is left, and only then (%s)', async (_case, type, { notification }, left, dropped) => {
+    mocked(notifee.getDisplayedNotifications).mockResolvedValue(left);
+    await handler()({ type, detail: { notification } });
     expect(mocked(notifee.cancelDisplayedNotification).mock.calls).toEqual(
       dropped ? [['corvane-missed-calls-summary']] : [],
     );
     expect(notifee.cancelTriggerNotification).not.toHaveBeenCalled();
+  });
+
+  it('a failure to tidy it is one log line, and the event is still delivered', async () => {
+    const kinds: string[] = [];
+    mocked(notifee.getInitialNotification).mockResolvedValueOnce(null);
+    nativeCalls.onEvent(
+      (event) => kinds.push(event?.kind ?? 'none'),
+      () => kinds.push('error'),
+    );
+    mocked(notifee.getDisplayedNotifications).mockRejectedValueOnce(new Error('no notification service'));
+    await handler()({ type: EventType.DISMISSED, detail: { notification: missed('d4').notification } });
+    expect(log.mock.calls).toEqual([['The missed calls summary could not be tidied: Error: no notification service']]);
+    expect(kinds).toEqual(['other']);
   });
 });
