@@ -10,6 +10,7 @@ import { startDemoServer, type DemoServer, type PageEvent } from '../simulator/d
 import { benchPanel } from './panel';
 import type { ShownCall } from '../simulator/callScreen';
 import { handledOffersFile } from '../simulator/handledOffers';
+import { BACKGROUND_WORKER_ENTRY } from '../simulator/push';
 import { startTestSimulator, waitFor, type TestSimulator } from '../simulator/testing/harness';
 import { judge, renderTable, type Figure, type Report, type SoakResult } from './figures';
 
@@ -321,9 +322,7 @@ async function benchPushToShown(app: TestSimulator): Promise<Figure[]> {
 
 /** The background worker's start on its own: loaded, with the background handler's modules, and ready for a message. */
 async function workerStart(app: TestSimulator): Promise<number> {
-  const entry =
-    `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, '..', 'simulator', 'backgroundWorker.ts'))});` +
-    "require('node:worker_threads').parentPort.postMessage('ready');";
+  const entry = `${BACKGROUND_WORKER_ENTRY} require('node:worker_threads').parentPort.postMessage('ready');`;
   const profileDir = mkdtempSync(join(tmpdir(), 'corvane-bench-worker-'));
   const workerData = { settings: { webAppOrigin: app.sim.webAppOrigin }, handledOffers: handledOffersFile(profileDir) };
   const start = performance.now();

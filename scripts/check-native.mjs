@@ -466,7 +466,7 @@ try {
 
     // React Native's host lifecycle follows its screens: one of ours destroyed while the main activity is away
     // destroys the host's views (the web view among them), so no module may build a screen on it.
-    const moduleKotlin = filesUnder(modulesDir, ['.kt']);
+    const moduleKotlin = moduleResult.kotlin;
     const screenUses = moduleKotlin.flatMap((file) =>
       reactHostScreenUses(readFileSync(file, 'utf8')).map((use) => `${rel(file)}:${use.line}: ${use.name}`),
     );
@@ -475,21 +475,17 @@ try {
       `no Kotlin under modules/ builds a screen on React Native's host (${REACT_HOST_SCREENS.join(', ')}): only the app's main activity does`,
       screenUses.join('\n'),
     );
-    const sampleKotlin = moduleKotlin.length > 0 ? readFileSync(moduleKotlin[0], 'utf8').trimEnd() : '';
     const screenBreakages = [
       'class SelfTestScreen : com.facebook.react.ReactActivity()',
       'fun selfTestDelegate(screen: SelfTestScreen) = object : DefaultReactActivityDelegate(screen, "main", false) {}',
       'class SelfTestFragment : ReactFragment()',
     ];
+    const COMMENT_ONLY = '// ReactActivity in a comment is no use';
     check(
-      moduleKotlin.length > 0 &&
-        screenBreakages.every((line) =>
-          reactHostScreenUses(`${sampleKotlin}\n// ReactActivity in a comment is no use\n${line}\n`).some(
-            (use) => use.line === sampleKotlin.split('\n').length + 2,
-          ),
-        ) &&
-        reactHostScreenUses(`${sampleKotlin}\n// ReactActivity in a comment is no use\n`).length === 0,
-      'a copy of module Kotlin with a class extending ReactActivity or ReactFragment, or making a ReactActivityDelegate, is rejected',
+      screenBreakages.every((line) =>
+        reactHostScreenUses(`${COMMENT_ONLY}\n${line}\n`).some((use) => use.line === 2),
+      ) && reactHostScreenUses(`${COMMENT_ONLY}\n`).length === 0,
+      'Kotlin with a class extending ReactActivity or ReactFragment, or making a ReactActivityDelegate, is rejected',
     );
   }
 } finally {

@@ -2,7 +2,7 @@
 import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const ADDRESS_FILE = 'simulator.json';
+const ADDRESS_FILE = 'simulator.json';
 
 export interface Addresses {
   readonly controlUrl: string;

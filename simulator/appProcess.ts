@@ -13,7 +13,7 @@ export interface ProcessParts {
   readonly log: { print(line: string): void };
 }
 
-export class AppNotRunningError extends Error {
+class AppNotRunningError extends Error {
   readonly statusCode = 409;
 }
 

@@ -1,5 +1,6 @@
 /** JSON schemas of the control API's requests and answers: what Fastify validates and what /openapi.json describes. */
 import type { FastifySchema, FastifySchemaValidationError } from 'fastify';
+import type { MessagePriority } from './push';
 
 const text = { type: 'string' } as const;
 const flag = { type: 'boolean' } as const;
@@ -63,7 +64,7 @@ export const pushBody = {
 export interface PushBody {
   data?: Record<string, string>;
   messageId?: string | number | null;
-  priority?: 'high' | 'normal';
+  priority?: MessagePriority;
   notification?: { title: string; body: string };
 }
 

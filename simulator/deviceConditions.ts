@@ -18,7 +18,7 @@ export interface ConditionOptions {
 }
 
 /** The system tray keeps the latest plain notifications only, so that a long session stays bounded. */
-export const KEPT_NOTIFICATIONS = 100;
+const KEPT_NOTIFICATIONS = 100;
 
 export class DeviceConditions {
   fullScreenIntent: boolean;

@@ -5,7 +5,7 @@ import type { DeviceConditions } from './deviceConditions';
 import type { DemoServer } from './demo/server';
 import type { SimulatorLifecycle } from './lifecycle';
 import type { SimulatorPermissions } from './permissions';
-import type { SentRegistration, SentRegistrations } from './sentRegistrations';
+import { pushTokenEnd, type SentRegistration, type SentRegistrations } from './sentRegistrations';
 import type { SimulatorToolkit } from './toolkit';
 import type { ChromiumWebViews } from './webView';
 
@@ -76,18 +76,10 @@ export function callsView(sim: DeviceViewSource) {
  */
 export function registrationsView(sim: DeviceViewSource): readonly SentRegistration[] {
   if (!sim.demo) return sim.sentRegistrations.registrations;
-  return sim.demo.registrations.map((registration) => {
-    let pushToken: unknown;
-    try {
-      pushToken = (JSON.parse(registration.body) as { fcm_token?: unknown }).fcm_token;
-    } catch {
-      pushToken = undefined;
-    }
-    return {
-      callerTokenSent: registration.token !== null && registration.token !== '',
-      pushTokenEnd: typeof pushToken === 'string' ? pushToken.slice(-6) : null,
-      contentType: registration.contentType ?? null,
-      answeredWith: registration.answeredWith,
-    };
-  });
+  return sim.demo.registrations.map((registration) => ({
+    callerTokenSent: registration.token !== null && registration.token !== '',
+    pushTokenEnd: pushTokenEnd(registration.body),
+    contentType: registration.contentType ?? null,
+    answeredWith: registration.answeredWith,
+  }));
 }

@@ -1,5 +1,7 @@
 /** FCM's HTTP v1 send request checked as FCM checks it, giving FCM's error answers and what this device is to receive. */
 import { dataBytes, MAX_DATA_BYTES } from './controlSchemas';
+import type { NotificationPart } from './deviceConditions';
+import type { MessagePriority } from './push';
 
 type Canonical = 'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'PERMISSION_DENIED' | 'NOT_FOUND' | 'INTERNAL';
 type FcmErrorCode = 'INVALID_ARGUMENT' | 'UNREGISTERED' | 'SENDER_ID_MISMATCH';
@@ -73,22 +75,14 @@ const ANDROID_FIELDS = [
   'restrictedSatelliteOk',
 ];
 
-/** FCM's delivery priority; a data message without one goes with normal priority. */
-export type AndroidPriority = 'high' | 'normal';
-
-export interface NotificationTexts {
-  readonly title: string;
-  readonly body: string;
-}
-
 /** What a valid send request asks of this device. */
 export interface FcmSend {
   readonly token: string;
   /** The data the app receives: `android.data` when the message has one, else `data`. */
   readonly data: Record<string, string>;
-  readonly priority: AndroidPriority;
+  readonly priority: MessagePriority;
   /** The texts of the notification part, `android.notification`'s over the message's own. */
-  readonly notification: NotificationTexts | undefined;
+  readonly notification: NotificationPart | undefined;
   readonly validateOnly: boolean;
 }
 
@@ -150,7 +144,7 @@ function dataAt(value: unknown, where: string): Record<string, string> | undefin
   return value as Record<string, string>;
 }
 
-function priorityAt(value: unknown): AndroidPriority | undefined {
+function priorityAt(value: unknown): MessagePriority | undefined {
   if (value === undefined) return undefined;
   // FCM reads the enum's names in any letter case, as its own examples write them ("high").
   const name = typeof value === 'string' ? value.toLowerCase() : undefined;
@@ -185,7 +179,7 @@ function notificationAt(value: unknown, where: string, type: string): Record<str
 }
 
 interface Android {
-  readonly priority: AndroidPriority | undefined;
+  readonly priority: MessagePriority | undefined;
   readonly data: Record<string, string> | undefined;
   readonly notification: Record<string, string> | undefined;
 }

@@ -63,15 +63,16 @@ async function holdFromWorker(
 
 const saved = (location: HandledOffersFile) => JSON.parse(readFileSync(location.path, 'utf8')) as string[];
 
-describe('the handled-offers record', () => {
-  let profile: string;
-  const lines: string[] = [];
-  beforeEach(() => {
-    profile = mkdtempSync(join(tmpdir(), 'corvane-offers-'));
-    lines.length = 0;
-  });
-  afterEach(() => rmSync(profile, { recursive: true, force: true }));
+// Each test has a profile of its own, and the lines the saves behind the record logged.
+let profile: string;
+const lines: string[] = [];
+beforeEach(() => {
+  profile = mkdtempSync(join(tmpdir(), 'corvane-offers-'));
+  lines.length = 0;
+});
+afterEach(() => rmSync(profile, { recursive: true, force: true }));
 
+describe('the handled-offers record', () => {
   it('starts empty, is saved behind each change, and is there for the next start on the profile', async () => {
     const location = handledOffersFile(profile);
     const saving = saveHandledOffers(location, (line) => lines.push(line));
@@ -124,14 +125,6 @@ describe('the handled-offers record', () => {
 });
 
 describe('the shared memory and the saves behind it', () => {
-  let profile: string;
-  const lines: string[] = [];
-  beforeEach(() => {
-    profile = mkdtempSync(join(tmpdir(), 'corvane-offers-'));
-    lines.length = 0;
-  });
-  afterEach(() => rmSync(profile, { recursive: true, force: true }));
-
   it('grows only for a record that does not fit, at least to twice its size, holds at most 16 MiB, and any record below', async () => {
     const location = handledOffersFile(profile);
     const store = new SharedHandledOfferStore(location);
@@ -186,9 +179,6 @@ describe('an offer over a record that is slow, held or unreadable', () => {
   const LATE = `Handled offers did not answer within ${HANDLED_OFFERS_WAIT_MS} ms: the call rings`;
   // The lock's waits and the worker's answers take real time.
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
-  let profile: string;
-  beforeEach(() => (profile = mkdtempSync(join(tmpdir(), 'corvane-offers-'))));
-  afterEach(() => rmSync(profile, { recursive: true, force: true }));
 
   it.each<[string, number | undefined, { ringsAtMs: number; lines: string[]; recorded: boolean }]>([
     ['lets go within the limit: the ring waits for it', 300, { ringsAtMs: 300, lines: [], recorded: true }],

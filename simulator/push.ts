@@ -22,7 +22,7 @@ export type Delivery = 'foreground' | 'background' | 'system' | 'dropped' | 'wai
 /** How the push service sends a message, besides what the app's handler gets of it. */
 export interface SendOptions {
   /** FCM's delivery priority: only a high-priority message may start the app's background handler. */
-  readonly priority?: 'high' | 'normal';
+  readonly priority?: MessagePriority;
   readonly notification?: NotificationPart;
 }
 
@@ -33,6 +33,12 @@ export interface PushDevice {
   post(part: NotificationPart): void;
   report(id: string, text: string): void;
 }
+
+/** A message's delivery priority, as FCM gives it; a data message without one goes with normal priority. */
+export type MessagePriority = 'high' | 'normal';
+
+/** The background worker's start: it loads the TypeScript sources through tsx, as the main thread does. */
+export const BACKGROUND_WORKER_ENTRY = `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'backgroundWorker.ts'))});`;
 
 const OFFER_PRIORITY_FINDING =
   'An offer was sent with normal priority: a phone delivers it only while the app is in the foreground ' +
@@ -70,9 +76,7 @@ class BackgroundContext {
   }
 
   private start(): Worker {
-    // The worker loads the TypeScript sources through tsx, as the main thread does.
-    const entry = `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'backgroundWorker.ts'))});`;
-    const worker = new Worker(entry, { eval: true, workerData: this.workerData });
+    const worker = new Worker(BACKGROUND_WORKER_ENTRY, { eval: true, workerData: this.workerData });
     worker.unref();
     worker.on('message', (message: FromWorker) => this.onMessage(worker, message));
     worker.on('error', (error: Error) => this.log.print(`Background context stopped: ${error.message}`));

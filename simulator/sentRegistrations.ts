@@ -11,9 +11,10 @@ export interface SentRegistration {
 }
 
 /** A server that keeps refusing is asked every 5 s: the latest ones are enough to see what it answers. */
-export const KEPT_REGISTRATIONS = 200;
+const KEPT_REGISTRATIONS = 200;
 
-function pushTokenEnd(body: string): string | null {
+/** The last characters of the push token a registration's body carries, or null for a body without one. */
+export function pushTokenEnd(body: string): string | null {
   try {
     const { fcm_token: token } = JSON.parse(body) as { fcm_token?: unknown };
     return typeof token === 'string' ? token.slice(-6) : null;

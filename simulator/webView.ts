@@ -238,10 +238,7 @@ class ChromiumWebView implements WebViewController {
       this.pageEvents.tell({ event: 'started', url: this.startUrl });
       this.callbacks?.onPageStarted(this.startUrl);
     }
-    const replaced = this.openSession().then(async (cdp) => {
-      await this.enableEvents(cdp);
-      if (this.startUrl !== undefined) await cdp.send('Page.navigate', { url: this.startUrl });
-    });
+    const replaced = this.loadStartPageAnew();
     replaced.catch((error: unknown) =>
       this.report(`The page could not be replaced: ${error instanceof Error ? error.message : String(error)}`),
     );
@@ -547,12 +544,17 @@ class ChromiumWebView implements WebViewController {
       this.page = undefined;
       this.cdp = undefined;
       await old?.close();
-      const cdp = await this.openSession();
-      await this.enableEvents(cdp);
-      if (this.startUrl !== undefined) await cdp.send('Page.navigate', { url: this.startUrl });
+      await this.loadStartPageAnew();
     });
     this.queue = replaced.catch(() => undefined);
     return replaced;
+  }
+
+  /** A new page, with its events on, loading the start page. */
+  private async loadStartPageAnew(): Promise<void> {
+    const cdp = await this.openSession();
+    await this.enableEvents(cdp);
+    if (this.startUrl !== undefined) await cdp.send('Page.navigate', { url: this.startUrl });
   }
 
   /** The app came back to the front: a page whose load failed is loaded anew, as the app's web view does. */

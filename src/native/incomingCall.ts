@@ -203,12 +203,17 @@ async function logged(step: string, work: () => Promise<unknown>): Promise<void>
   }
 }
 
+/** The notifications on display, each with its id (notifee gives it beside the notification as well). */
+async function displayedNotifications(): Promise<Notification[]> {
+  const displayed = await notifee.getDisplayedNotifications();
+  return displayed.map(({ id, notification }) => ({ ...notification, id: notification.id ?? id }));
+}
+
+const isRinging = (notification: Notification): boolean => notification.data?.['role'] === RING_ROLE;
+
 /** The displayed ringing notification of call `callId`, if this app rings it now. */
 async function ringingNow(callId: string): Promise<Notification | undefined> {
-  const displayed = await notifee.getDisplayedNotifications();
-  return displayed
-    .map(({ id, notification }) => ({ ...notification, id: notification.id ?? id }))
-    .find((notification) => notification.id === callId && notification.data?.['role'] === RING_ROLE);
+  return (await displayedNotifications()).find((notification) => notification.id === callId && isRinging(notification));
 }
 
 /**
@@ -231,8 +236,7 @@ async function scheduleMissedSummary(): Promise<void> {
  * a later ring with it: it goes with its notices. A summary still pending for notices to come stays scheduled.
  */
 async function dropSummaryWithoutNotices(): Promise<void> {
-  const displayed = await notifee.getDisplayedNotifications();
-  const notices = displayed.filter(({ id, notification }) => (notification.id ?? id)?.endsWith(MISSED_SUFFIX));
+  const notices = (await displayedNotifications()).filter(({ id }) => id?.endsWith(MISSED_SUFFIX));
   if (notices.length === 0) await notifee.cancelDisplayedNotification(MISSED_SUMMARY);
 }
 
@@ -368,14 +372,8 @@ export const nativeCalls: IncomingCallService = {
 
   /** Ends every ringing call, its pending missed-call notice and the call in progress; earlier notices stay. */
   async endAllCalls() {
-    const [displayed, triggers] = await Promise.all([
-      notifee.getDisplayedNotifications(),
-      notifee.getTriggerNotificationIds(),
-    ]);
-    const ringing = displayed.flatMap(({ id, notification }) => {
-      const ringId = notification.id ?? id;
-      return notification.data?.['role'] === RING_ROLE && ringId ? [ringId] : [];
-    });
+    const [displayed, triggers] = await Promise.all([displayedNotifications(), notifee.getTriggerNotificationIds()]);
+    const ringing = displayed.filter(isRinging).flatMap(({ id }) => id ?? []);
     await notifee.cancelDisplayedNotifications(ringing);
     await notifee.cancelTriggerNotifications(triggers.filter((id) => id.endsWith(MISSED_SUFFIX)));
     await scheduleMissedSummary();
