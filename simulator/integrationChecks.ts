@@ -34,6 +34,8 @@ export interface InspectableWebViews {
 }
 
 interface PageGlobals {
+  /** Whether the document has finished loading: a load told for one page may be read in the next, still parsing. */
+  readonly complete: boolean;
   readonly origin: string;
   readonly path: string;
   readonly accept: boolean;
@@ -46,6 +48,7 @@ interface PageGlobals {
 
 // Read-only lookups in the page's global scope, where the app's accept and decline scripts run.
 const GLOBALS_SCRIPT = `({
+  complete: document.readyState === 'complete',
   origin: location.origin,
   path: location.pathname,
   accept: typeof acceptIncomingCall === 'function',
@@ -290,7 +293,8 @@ export class IntegrationChecks {
         result: { value?: PageGlobals };
       };
       const page = evaluation.result.value;
-      if (!page || page.origin !== this.webAppOrigin) return;
+      // A page still loading is checked at its own finish, once its scripts have run.
+      if (!page?.complete || page.origin !== this.webAppOrigin) return;
       this.clear(ORIGIN_FINDING);
       const where = `in the page ${page.origin}${page.path}`;
       if (page.accept) this.clearOnPage('acceptIncomingCall-missing', where);
