@@ -474,39 +474,28 @@ class ChromiumWebView implements WebViewController {
   }
 
   /** The first entry of a new page is about:blank, which is not page history. */
-  private async history(cdp: CDPSession) {
-    const history = await cdp.send('Page.getNavigationHistory');
+  private async history(cdp: CDPSession, deadline: number) {
+    const history = await whileSessionMoves(deadline, () => cdp.send('Page.getNavigationHistory'));
     const firstReal = history.entries[0]?.url === 'about:blank' ? 1 : 0;
     return { ...history, canGoBack: history.currentIndex > firstReal };
   }
 
   canGoBack(): Promise<boolean> {
-    return this.enqueue(async (_page, cdp) => (await this.history(cdp)).canGoBack);
+    return this.enqueue(
+      async (_page, cdp) => (await this.history(cdp, Date.now() + PAGE_OPERATION_TIMEOUT_MS)).canGoBack,
+    );
   }
 
   goBack(): Promise<void> {
     return this.enqueue(async (_page, cdp) => {
-      const history = await this.history(cdp);
+      const deadline = Date.now() + PAGE_OPERATION_TIMEOUT_MS;
+      const history = await this.history(cdp, deadline);
       const previous = history.entries[history.currentIndex - 1];
       if (!history.canGoBack || !previous) return;
-      const deadline = Date.now() + PAGE_OPERATION_TIMEOUT_MS;
-      // Right after a step back commits, Chromium may still be moving the page's session to the new document, and
-      // refuses a navigation meanwhile: a quick second back gesture tries again until it is taken.
-      for (;;) {
-        try {
-          await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-          break;
-        } catch (error) {
-          if (!String(error).includes('Not attached to an active page') || Date.now() >= deadline) throw error;
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-      }
+      await whileSessionMoves(deadline, () => cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
       // The step is made once the history says so: a back gesture right after this one then steps from here. A
       // navigation that replaced this one ends the wait at the operation's limit.
-      while (
-        (await cdp.send('Page.getNavigationHistory')).currentIndex !== history.currentIndex - 1 &&
-        Date.now() < deadline
-      ) {
+      while ((await this.history(cdp, deadline)).currentIndex !== history.currentIndex - 1 && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     });
@@ -632,5 +621,20 @@ export class ChromiumWebViews implements WebViewFactory {
     const added = this.context.addInitScript(script).then(() => undefined);
     this.initScripts.set(script, added);
     return added;
+  }
+}
+
+/**
+ * Runs a command of the page's session again while Chromium refuses it because it is moving the session to the
+ * document a navigation just committed, a short moment after each step of history.
+ */
+async function whileSessionMoves<T>(deadline: number, command: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await command();
+    } catch (error) {
+      if (!String(error).includes('Not attached to an active page') || Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 }

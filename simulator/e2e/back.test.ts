@@ -48,6 +48,7 @@ describe('the simulator on a real page', () => {
     expect(answers.map((answer) => answer.body)).toEqual([{ handled: true }, { handled: true }]);
     await app.pageLoaded('/');
     expect((await app.state()).screenShown).toBe(true);
+    expect((await app.logLines()).filter((line) => line.startsWith('Uncaught error'))).toEqual([]);
   });
 
   it('a back gesture with no history left leaves the app and stops the token checks', async () => {
