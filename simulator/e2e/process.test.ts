@@ -96,11 +96,14 @@ describe('a recreated screen', () => {
     const acceptedBefore = (await events('acceptIncomingCall')).length;
     const shownBefore = (await app.control<Call[]>('GET', '/calls')).body.length;
     const loads = (await events('loaded')).length;
+    const logged = (await app.logLines()).length;
     expect((await app.control('POST', '/app/recreate')).status).toBe(200);
     // The new page reports its load to the demo server by itself, after the app's state has settled.
     await waitFor(async () => (await events('loaded')).length >= loads + 1);
     await app.pageLoaded('/');
-    expect(await events('loaded')).toHaveLength(loads + 1);
+    // Counted in the app's log: a report of the page before may still have been on its way when `loads` was read.
+    const finishes = (await app.logLines()).slice(logged).filter((line) => line.startsWith('Simulator: page finished'));
+    expect(finishes).toEqual([`Simulator: page finished: ${app.sim.webAppOrigin}/`]);
     const rung = await offer('recreated-1');
     expect(rung).toEqual({ handler: 'foreground', callId: expect.any(String) as string });
     expect((await app.control<Call[]>('GET', '/calls')).body).toHaveLength(shownBefore + 1);

@@ -23,10 +23,12 @@ export async function waitFor<T>(
   timeoutMs = 15000,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
+  // Made here, so that its stack names the line that waited, not only the harness.
+  const timedOut = new Error(`Timed out after ${timeoutMs} ms`);
   for (;;) {
     const value = await probe();
     if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${probe.toString()}`);
+    if (Date.now() > deadline) throw timedOut;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
