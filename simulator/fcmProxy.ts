@@ -28,6 +28,8 @@ export interface FcmProxyOptions {
 const SERVED = new Set([`${FCM_HOST}:443`, `${OAUTH_HOST}:443`]);
 const MAX_TOKEN_REQUEST = 64 * 1024;
 const ACCESS_TOKEN_SECONDS = 3600;
+/** About a round trip to a nearby data centre. */
+const TLS_ANSWER_DELAY_MS = 20;
 
 function sendJson(response: ServerResponse, status: number, value: unknown): void {
   response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(value));
@@ -159,7 +161,11 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
     if (!SERVED.has(target)) return refuse(socket, target);
     socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
     if (head.length > 0) socket.unshift(head);
-    tlsServer.emit('connection', socket);
+    // Google's servers answer a TLS hello a network round trip later, never within the same moment. Node 24.24 and
+    // later refuse a tunnelled socket ("socket hang up") when the server's first reply already waits on it as the
+    // request takes it, which Google's auth library meets through its proxy agent; the hello waits here meanwhile.
+    const start = setTimeout(() => tlsServer.emit('connection', socket), TLS_ANSWER_DELAY_MS);
+    socket.once('close', () => clearTimeout(start));
   });
   await new Promise<void>((resolve, reject) => {
     proxy.once('error', reject);
