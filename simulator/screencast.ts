@@ -1,6 +1,7 @@
 /** The device panel's view into the web view: a CDP screencast of its page while someone watches, and input into it. */
 import type { CDPSession, Page } from 'playwright-core';
 import { Listeners } from './listeners';
+import { SESSION_MOVE_LIMIT_MS, whileSessionMoves } from './sessionMoves';
 
 export interface ScreenFrame {
   /** A JPEG image, base64. */
@@ -148,7 +149,9 @@ export class Screencast {
           this.latest = { data, width: metadata.deviceWidth, height: metadata.deviceHeight };
           this.frames.tell(this.latest);
         });
-        await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80 });
+        // A new view's session opens on its blank page, which its first load replaces at once.
+        const deadline = Date.now() + SESSION_MOVE_LIMIT_MS;
+        await whileSessionMoves(deadline, () => cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80 }));
       })
       .catch((error: unknown) => {
         this.report(`Screencast failed: ${error instanceof Error ? error.message : String(error)}`);

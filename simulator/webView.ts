@@ -10,6 +10,7 @@ import type {
   WebViewFactory,
 } from '../src/platform/webView';
 import { Listeners } from './listeners';
+import { whileSessionMoves } from './sessionMoves';
 
 // One CDP binding carries channel messages and permission requests; CDP names the execution context
 // that called it, and with it the document's security origin as the browser holds it.
@@ -621,20 +622,5 @@ export class ChromiumWebViews implements WebViewFactory {
     const added = this.context.addInitScript(script).then(() => undefined);
     this.initScripts.set(script, added);
     return added;
-  }
-}
-
-/**
- * Runs a command of the page's session again while Chromium refuses it because it is moving the session to the
- * document a navigation just committed, a short moment after each step of history.
- */
-async function whileSessionMoves<T>(deadline: number, command: () => Promise<T>): Promise<T> {
-  for (;;) {
-    try {
-      return await command();
-    } catch (error) {
-      if (!String(error).includes('Not attached to an active page') || Date.now() >= deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
   }
 }
