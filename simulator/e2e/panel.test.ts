@@ -76,7 +76,8 @@ describe('the device panel', () => {
     });
     expect(registration?.token).toMatch(/^demo-grace-/);
     expect(await (await webView()).locator('#who').textContent()).toMatch(/^Signed in as demo-grace-/);
-    await panel.getByRole('table', { name: 'Registrations' }).getByText('caller token').waitFor();
+    // The app's periodic token check may have registered again by now: a row each.
+    await panel.getByRole('table', { name: 'Registrations' }).getByText('caller token').first().waitFor();
 
     const page = await webView();
     await page.evaluate(() => (document.body.style.minHeight = '3000px'));
