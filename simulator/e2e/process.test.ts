@@ -49,11 +49,10 @@ describe('a killed app', () => {
     expect(await app.state()).toMatchObject({ app: 'killed' });
 
     await app.control('POST', `/calls/${rung.callId}/accept`);
-    const [accepted] = await waitFor(async () => {
-      const found = await events('acceptIncomingCall');
-      return found.length === 1 && found;
-    });
-    expect(accepted?.detail).toMatchObject({ forceAutoAcceptCall: true });
+    // Waited for until it comes, then counted: a second delivery fails here by name, not as a time-out.
+    await waitFor(async () => (await events('acceptIncomingCall')).length > 0);
+    const accepted = await events('acceptIncomingCall');
+    expect(accepted.map(({ detail }) => detail)).toEqual([expect.objectContaining({ forceAutoAcceptCall: true })]);
     const state = await app.pageLoaded('/');
     expect(state).toMatchObject({ app: 'foreground', screenShown: true });
     const lines = await app.logLines();
