@@ -60,46 +60,46 @@ function withReleaseBuild(config) {
   ]);
 }
 
+/** Declares a component anew, in place of any earlier declaration of the same name: prebuild may run again. */
+function replaceComponent(application, tag, attributes) {
+  const name = attributes['android:name'];
+  application[tag] = (application[tag] ?? []).filter((component) => component.$['android:name'] !== name);
+  application[tag].push({ $: attributes });
+}
+
 /** Only the call screen may show over the keyguard, and it lives in a task of its own, so unlocking shows nothing else. */
 function declareCallScreen(application) {
-  application.activity = (application.activity ?? []).filter(
-    (activity) => activity.$['android:name'] !== CALL_ACTIVITY,
-  );
-  application.activity.push({
-    $: {
-      'android:name': CALL_ACTIVITY,
-      'android:exported': 'false',
-      'android:showWhenLocked': 'true',
-      'android:turnScreenOn': 'true',
-      'android:launchMode': 'singleTask',
-      'android:taskAffinity': 'app.corvane.calls',
-      'android:excludeFromRecents': 'true',
-      'android:screenOrientation': 'portrait',
-      'android:theme': '@style/AppTheme',
-      'android:configChanges': 'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode',
-    },
+  replaceComponent(application, 'activity', {
+    'android:name': CALL_ACTIVITY,
+    'android:exported': 'false',
+    'android:showWhenLocked': 'true',
+    'android:turnScreenOn': 'true',
+    'android:launchMode': 'singleTask',
+    'android:taskAffinity': 'app.corvane.calls',
+    'android:excludeFromRecents': 'true',
+    'android:screenOrientation': 'portrait',
+    'android:theme': '@style/AppTheme',
+    'android:configChanges': 'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode',
   });
 }
 
 function declareCallService(manifest, application) {
   manifest.manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
-  application.service = (application.service ?? []).filter((service) => service.$['android:name'] !== CALL_SERVICE);
-  application.service.push({
-    $: {
-      'android:name': CALL_SERVICE,
-      'android:exported': 'false',
-      'android:foregroundServiceType': 'microphone',
-      'tools:replace': 'android:foregroundServiceType',
-    },
+  replaceComponent(application, 'service', {
+    'android:name': CALL_SERVICE,
+    'android:exported': 'false',
+    'android:foregroundServiceType': 'microphone',
+    'tools:replace': 'android:foregroundServiceType',
   });
   for (const permission of CALL_SERVICE_PERMISSIONS) AndroidConfig.Permissions.ensurePermission(manifest, permission);
 }
 
 function keepLibraryComponentsPrivate(application) {
   for (const [tag, name] of PRIVATE_LIBRARY_COMPONENTS) {
-    application[tag] = (application[tag] ?? []).filter((component) => component.$['android:name'] !== name);
-    application[tag].push({
-      $: { 'android:name': name, 'android:exported': 'false', 'tools:replace': 'android:exported' },
+    replaceComponent(application, tag, {
+      'android:name': name,
+      'android:exported': 'false',
+      'tools:replace': 'android:exported',
     });
   }
 }

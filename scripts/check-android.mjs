@@ -132,7 +132,8 @@ async function checkCallManifest(path) {
     "the call's foreground service is of the microphone type (replacing the library's short-service type)",
   );
   const permissions = AndroidConfig.Permissions.getPermissions(parsed);
-  for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MICROPHONE', 'RECORD_AUDIO']) {
+  // RECORD_AUDIO, which the service's type needs as well, is among the app's permissions checked below.
+  for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MICROPHONE']) {
     check(permissions.includes(`android.permission.${permission}`), `manifest asks for ${permission}`);
   }
   const channel = readFileSync(join(callsModule, 'CallsModule.kt'), 'utf8');
@@ -746,17 +747,6 @@ try {
   ]) {
     check(messaging.includes(name), `push library declares ${name}`);
   }
-  const [notifeeCore] = findFiles(join(root, 'node_modules/@notifee/react-native/android/libs'), '.aar');
-  const notifeeManifest = notifeeCore ? zipEntry(notifeeCore, 'AndroidManifest.xml') : '';
-  for (const name of [
-    'NotificationReceiverActivity',
-    'ForegroundService',
-    'NotificationAlarmReceiver',
-    'RebootBroadcastReceiver',
-  ]) {
-    check(notifeeManifest.includes(`app.notifee.core.${name}`), `notification library declares ${name}`);
-  }
-
   const expoLinked = JSON.parse(
     run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], copy),
   ).modules;
@@ -789,6 +779,18 @@ try {
       .map((d) => d.platforms?.android?.sourceDir)
       .filter(Boolean),
   ]);
+  // notifee's components come in the core library archive it bundles, read with the other library manifests.
+  const notifeeCore = libraries.find(({ from }) => from.includes('@notifee/react-native') && from.endsWith('.aar'));
+  const notifeeComponent = (name) =>
+    notifeeCore?.components.find((c) => c.attributes['android:name'] === `app.notifee.core.${name}`);
+  for (const name of [
+    'NotificationReceiverActivity',
+    'ForegroundService',
+    'NotificationAlarmReceiver',
+    'RebootBroadcastReceiver',
+  ]) {
+    check(notifeeComponent(name) !== undefined, `notification library declares ${name}`);
+  }
   const merged = checkMergedManifest(appManifest, libraries, config.android.package, false);
   const exactAlarm = merged.permissions.get('android.permission.SCHEDULE_EXACT_ALARM');
   check(
@@ -797,9 +799,7 @@ try {
   );
   const services = [...merged.components.values()].filter((c) => c.tag === 'service').map((c) => c.attributes);
   const notifeeService = merged.components.get('app.notifee.core.ForegroundService')?.attributes;
-  const declaredType = (await readManifest(notifeeManifest, 'notifee')).components.find(
-    (c) => c.attributes['android:name'] === 'app.notifee.core.ForegroundService',
-  )?.attributes['android:foregroundServiceType'];
+  const declaredType = notifeeComponent('ForegroundService')?.attributes['android:foregroundServiceType'];
   check(
     declaredType === 'shortService' && notifeeService !== undefined,
     `notifee's core library declares its foreground service of type shortService; the merged manifest has ${notifeeService?.['android:foregroundServiceType']}`,

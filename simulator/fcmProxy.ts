@@ -2,7 +2,7 @@
  * An HTTPS proxy on loopback that serves FCM's send request and Google's OAuth token endpoint itself, so that a
  * server's unchanged Admin SDK reaches this device. Every other host is refused, and nothing is forwarded off the machine.
  */
-import { createPublicKey, randomBytes, verify } from 'node:crypto';
+import { createPublicKey, randomBytes, verify, type KeyObject } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -49,13 +49,13 @@ function readText(request: IncomingMessage): Promise<string> {
 }
 
 /** Why a token request's signed assertion is not the service account's, or undefined when it is. */
-function assertionProblem(assertion: string, account: ServiceAccount): string | undefined {
+function assertionProblem(assertion: string, account: ServiceAccount, accountKey: KeyObject): string | undefined {
   const [header, claims, signature] = assertion.split('.');
   if (header === undefined || claims === undefined || signature === undefined) return 'The assertion is not a JWT';
   const signed = verify(
     'RSA-SHA256',
     Buffer.from(`${header}.${claims}`),
-    createPublicKey(account.private_key),
+    accountKey,
     Buffer.from(signature, 'base64url'),
   );
   if (!signed) return "The assertion is not signed with the service account's key";
@@ -76,6 +76,7 @@ async function answerTokenRequest(
   request: IncomingMessage,
   response: ServerResponse,
   account: ServiceAccount,
+  accountKey: KeyObject,
 ): Promise<void> {
   if (request.method !== 'POST' || new URL(request.url ?? '/', TOKEN_URL).pathname !== '/token') {
     return sendJson(response, 404, { error: 'not_found', error_description: 'Only POST /token is served here' });
@@ -87,7 +88,7 @@ async function answerTokenRequest(
       error_description: 'Only the JWT bearer grant of a service account is served here',
     });
   }
-  const problem = assertionProblem(form.get('assertion') ?? '', account);
+  const problem = assertionProblem(form.get('assertion') ?? '', account, accountKey);
   if (problem !== undefined) return sendJson(response, 400, { error: 'invalid_grant', error_description: problem });
   sendJson(response, 200, {
     access_token: `sim-access-${randomBytes(24).toString('base64url')}`,
@@ -124,11 +125,13 @@ function forwardToControlApi(request: IncomingMessage, response: ServerResponse,
 
 export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy> {
   const files = await fcmProxyFiles(options.profileDir, options.project);
+  // Read once: every token request's assertion is checked against the same key.
+  const accountKey = createPublicKey(files.serviceAccount.private_key);
   const tlsServer = https.createServer({ key: files.serverKey, cert: files.serverCertificate }, (request, response) => {
     const host = (request.headers.host ?? '').toLowerCase().replace(/:443$/, '');
     if (host === FCM_HOST) return forwardToControlApi(request, response, options.controlUrl);
     if (host === OAUTH_HOST) {
-      answerTokenRequest(request, response, files.serviceAccount).catch((error: unknown) => {
+      answerTokenRequest(request, response, files.serviceAccount, accountKey).catch((error: unknown) => {
         if (!response.headersSent)
           sendJson(response, 400, { error: 'invalid_request', error_description: String(error) });
         else response.destroy();
