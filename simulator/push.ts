@@ -14,8 +14,9 @@ import type { HandledOffersFile } from './handledOffers';
 import type { NotificationPart } from './deviceConditions';
 
 /**
- * Where a message went: a handler of the app; the system, which showed its notification part; nowhere, as a
- * normal-priority data message for an app not in the foreground; or into the wait for the network.
+ * Where a message went: a handler of the app (beside the notification part the system shows); the system alone,
+ * which showed the notification part of a normal-priority message; nowhere, as a normal-priority data message for an
+ * app not in the foreground; or into the wait for the network.
  */
 export type Delivery = 'foreground' | 'background' | 'system' | 'dropped' | 'waiting';
 
@@ -46,7 +47,8 @@ const OFFER_PRIORITY_FINDING =
   'is in the background or not running. Send offers with high priority (FCM: android.priority "high").';
 const NOTIFICATION_PART_FINDING =
   'A message came with a notification part: while the app is not in the foreground Android shows it as a plain ' +
-  "notification and the app's handler does not run, so an offer sent that way does not ring. Send offers as " +
+  "notification beside what the app's handler does (React Native Firebase hands every message to it), so an offer " +
+  'sent that way rings and also leaves that notification, which the user may tap to open the app. Send offers as ' +
   'data-only messages.';
 /** What React Native Firebase writes to the device log when it cannot start its background handler. */
 const NORMAL_PRIORITY_DROPPED =
@@ -222,13 +224,11 @@ export class PushStandIn implements PushClient {
       return { delivery: 'waiting', handled: Promise.resolve([]) };
     }
     const inForeground = this.lifecycle.foreground && this.foreground !== undefined;
-    if (!inForeground && notification) {
-      this.device.post(notification);
-      return { delivery: 'system', handled: Promise.resolve([]) };
-    }
+    // The system shows the notification part, and the app's receiver still starts the background handler for it.
+    if (!inForeground && notification) this.device.post(notification);
     if (!inForeground && priority === 'normal') {
       this.log.print(NORMAL_PRIORITY_DROPPED);
-      return { delivery: 'dropped', handled: Promise.resolve([]) };
+      return { delivery: notification ? 'system' : 'dropped', handled: Promise.resolve([]) };
     }
     if (this.lifecycle.foreground && this.foreground) {
       const shown: string[] = [];

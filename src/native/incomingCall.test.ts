@@ -29,7 +29,8 @@ import {
 jest.mock('../../modules/foreground', () => ({ bringToForeground: jest.fn(() => Promise.resolve()) }));
 
 const request = buildIncomingCallRequest('Ada', 'call-1', testSettings);
-const ring = (callId: string): Notification => callNotification({ ...request, callId }, 0);
+/** A ringing call's notification, rung `agoMs` before now. */
+const ring = (callId: string, agoMs = 0): Notification => callNotification({ ...request, callId }, Date.now() - agoMs);
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
 const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
@@ -298,9 +299,18 @@ describe('call events', () => {
       'The call could not keep the microphone in the background: Error: not allowed to start',
     ]);
     expect(setCallAudioActive).toHaveBeenCalledTimes(1);
-    // Nobody listened yet: the answers are held for the screen's subscription.
+    // A Decline of a call that stops ringing in a second, heard by no screen within that second.
+    const rangOut = ring('c5', request.ringDurationMs - 1000);
+    mocked(notifee.getDisplayedNotifications).mockResolvedValue([{ id: 'c5', date: '0', notification: rangOut }]);
+    await handler({ type: EventType.ACTION_PRESS, detail: { notification: rangOut, pressAction: { id: 'decline' } } });
+    log.mockClear();
+    const now = Date.now();
+    const later = jest.spyOn(Date, 'now').mockReturnValue(now + 2000);
+    // Nobody listened yet: the answers are held for the screen's subscription, a Decline while its call would ring.
     const { kinds } = subscribe();
+    later.mockRestore();
     expect(kinds()).toEqual(['declined', 'accepted', 'accepted', 'accepted']);
+    expect(log.mock.calls).toEqual([['Dropped a Decline that no screen heard: its call would no longer ring']]);
   });
 
   it('an accept takes the call off the screen, keeps the microphone in a foreground service and turns call audio on; a decline starts none', async () => {

@@ -321,6 +321,19 @@ function deliver(event: Event): void {
   listener.onEvent(toCallUiEvent(event));
 }
 
+/**
+ * Hands the held events to the screen that now listens. A Decline is held only while its call would still have rung:
+ * a page that heard of it later would hear of a call long over.
+ */
+function deliverHeld(): void {
+  const now = Date.now();
+  for (const event of held.splice(0)) {
+    const ringsUntil = Number(event.detail.notification?.data?.['ringsUntil']);
+    if (toCallUiEvent(event).kind !== 'declined' || now < ringsUntil) deliver(event);
+    else consoleLog.print('Dropped a Decline that no screen heard: its call would no longer ring');
+  }
+}
+
 /** Every event of the call notifications, from whichever way it arrives. */
 async function handle(event: Event): Promise<void> {
   const kind = toCallUiEvent(event).kind;
@@ -388,7 +401,7 @@ export const nativeCalls: IncomingCallService = {
     notifee.onForegroundEvent((event) => {
       handle(event).catch(onError);
     });
-    for (const event of held.splice(0)) deliver(event);
+    deliverHeld();
     // The press that launched the app counts like any other.
     notifee
       .getInitialNotification()

@@ -54,6 +54,11 @@ describe('the push adapter on React Native Firebase', () => {
     const task = provider?.() as (message: unknown) => Promise<void>;
     await task({ data: { type: 'offer', caller_id: 'Ada' }, messageId: 'headless-1' });
     expect(notifee.displayNotification).toHaveBeenCalledWith(expect.objectContaining({ title: 'Ada' }));
+    // The library's receiver starts the task for a message with a notification part too, which Android shows beside
+    // it (the same case as the simulator's, simulator/e2e/conditions.test.ts).
+    const notification = { title: 'Ada', body: 'calls' };
+    await task({ data: { type: 'offer', caller_id: 'Grace' }, notification, messageId: 'headless-2', priority: 1 });
+    expect(notifee.displayNotification).toHaveBeenCalledWith(expect.objectContaining({ title: 'Grace' }));
   });
 });
 

@@ -2,6 +2,7 @@
 import type { IncomingCallService } from '../platform/incomingCall';
 import type { UiToolkit } from '../platform/ui';
 import { runDetached } from '../runDetached';
+import { endAllCalls } from '../calls/callOrder';
 
 export const TOKEN_CHANNEL = 'ToFlutterChannel';
 export const CALL_CHANNEL = 'ToFlutterCallkitChannel';
@@ -36,7 +37,7 @@ export function onCallChannelMessage(
   message: string,
   context: { readonly calls: Pick<IncomingCallService, 'endAllCalls'>; readonly ui: UiToolkit },
 ): void {
-  if (message === 'endCall') runDetached(context.ui, context.calls.endAllCalls());
+  if (message === 'endCall') runDetached(context.ui, endAllCalls(context.calls));
 }
 
 /** Handler of the token channel: every message starts a registration of its own, not waited for. */
