@@ -518,6 +518,34 @@ function checkReleaseSigning(appGradle) {
 }
 
 /**
+ * Every runtime-permission request made on the main activity waits its turn in the calls module's one queue: the
+ * app's JavaScript asks through react-native-permissions and the web view for a page's capture, both through the
+ * activity's PermissionAwareActivity.requestPermissions, which the generated MainActivity hands to the queue.
+ */
+function checkPermissionRequests(mainActivity) {
+  const askers = [
+    'node_modules/react-native-permissions/android/src/main/java/com/zoontek/rnpermissions/RNPermissionsModuleImpl.kt',
+    'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+  ].map((file) => readFileSync(join(root, file), 'utf8'));
+  check(
+    askers.every(
+      (source) => source.includes('PermissionAwareActivity') && /activity\.requestPermissions\(/.test(source),
+    ),
+    "react-native-permissions and the web view ask for permissions through the activity's PermissionAwareActivity",
+  );
+  check(
+    /\n {2}override fun requestPermissions\(permissions: Array<String>, requestCode: Int, listener: PermissionListener\?\) \{\n {4}PermissionRequests\.request\(permissions, requestCode, listener, ::askAndroid\)/.test(
+      mainActivity,
+    ) &&
+      /private fun askAndroid\(permissions: Array<String>, requestCode: Int, listener: PermissionListener\) \{\s*super\.requestPermissions\(permissions, requestCode, listener\)\s*\}/.test(
+        mainActivity,
+      ) &&
+      mainActivity.includes('\nimport app.corvane.calls.PermissionRequests\n'),
+    "the main activity hands every permission request to the calls module's queue (PermissionRequests), one at a time",
+  );
+}
+
+/**
  * The call screen counts as background for React Native Firebase, so that its messages go to the background handler:
  * the library's Gradle reads `react-native` from the project's firebase.json into its build config, and its
  * foreground test compares the task's base activity's short class name with `android_background_activity_names`.
@@ -825,6 +853,19 @@ try {
   const rules = await backupRules(join(copy, 'android'), appManifest.application);
   checkBackups(appManifest.application, rules);
   checkReleaseSigning(appGradle);
+  const mainActivity = readFileSync(
+    join(copy, 'android/app/src/main/java', ...config.android.package.split('.'), 'MainActivity.kt'),
+    'utf8',
+  );
+  checkPermissionRequests(mainActivity);
+  expectRejected('a main activity that asks Android beside the queue', () =>
+    checkPermissionRequests(
+      mainActivity.replace(
+        'PermissionRequests.request(permissions, requestCode, listener, ::askAndroid)',
+        'super.requestPermissions(permissions, requestCode, listener)',
+      ),
+    ),
+  );
   checkFirebaseJson(config.android.package, merged.components);
   checkRejectsBrokenCopies(appManifest, libraries, config.android.package, rules, appGradle);
   check(

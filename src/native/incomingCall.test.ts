@@ -14,7 +14,7 @@ import { check, requestMultiple, RESULTS } from 'react-native-permissions';
 import { buildIncomingCallRequest } from '../calls/incomingCall';
 import { testSettings } from '../platform/testing/shared';
 import type { CallUiEvent } from '../platform/incomingCall';
-import { closeCallScreen, createRingtoneChannel, setCallAudioActive } from '../../modules/calls';
+import { closeCallScreen, createRingtoneChannel, setCallAudioActive, setCallRunning } from '../../modules/calls';
 import { bringToForeground } from '../../modules/foreground';
 import {
   callNotification,
@@ -211,6 +211,7 @@ describe('ending calls', () => {
     expect(notifee.cancelTriggerNotifications).toHaveBeenCalledWith(['call-2-missed']);
     expect(notifee.stopForegroundService).toHaveBeenCalled();
     expect(setCallAudioActive).toHaveBeenCalledWith(false);
+    expect(setCallRunning).toHaveBeenCalledWith(false);
     expect(closeCallScreen).toHaveBeenCalled();
     expect(notifee.cancelAllNotifications).not.toHaveBeenCalled();
   });
@@ -225,6 +226,7 @@ describe('ending calls', () => {
       notifee.stopForegroundService,
       notifee.cancelNotification,
       setCallAudioActive,
+      setCallRunning,
       closeCallScreen,
     ];
     for (const step of steps) mocked(step).mockRejectedValueOnce(new Error('gone'));
@@ -239,6 +241,7 @@ describe('ending calls', () => {
       'The call in progress could not be ended: Error: gone',
       'The call in progress could not be ended: Error: gone',
       'Call audio could not be ended: Error: gone',
+      'The call could not be marked as over: Error: gone',
       'The call screen could not be closed: Error: gone',
     ]);
   });
@@ -436,6 +439,11 @@ describe('call events', () => {
       await settled();
       expect(check).toHaveBeenCalledWith('android.permission.RECORD_AUDIO');
       expect(mocked(bringToForeground).mock.invocationCallOrder[0]).toBeLessThan(
+        mocked(requestMultiple).mock.invocationCallOrder[0] ?? 0,
+      );
+      // The call runs before its request, so that the page's capture request asks nothing more in it.
+      expect(mocked(setCallRunning).mock.calls).toEqual([[true]]);
+      expect(mocked(setCallRunning).mock.invocationCallOrder[0]).toBeLessThan(
         mocked(requestMultiple).mock.invocationCallOrder[0] ?? 0,
       );
       expect(ongoingCalls()).toHaveLength(services);

@@ -16,7 +16,7 @@ import notifee, {
 } from '@notifee/react-native';
 import { errorText } from '../errorText';
 import type { CallUiEvent, CallUiEventKind, IncomingCallRequest, IncomingCallService } from '../platform/incomingCall';
-import { closeCallScreen, createRingtoneChannel, setCallAudioActive } from '../../modules/calls';
+import { closeCallScreen, createRingtoneChannel, setCallAudioActive, setCallRunning } from '../../modules/calls';
 import callBackground from '../../assets/halden.png';
 import { bringToForeground } from '../../modules/foreground';
 import { microphoneForCall } from './permissions';
@@ -260,6 +260,8 @@ async function runAcceptedCall(callerName: string | undefined): Promise<void> {
     );
     return;
   }
+  // From here on the user is asked for the microphone once in this call, the page's capture request included.
+  await logged('The call could not be marked as running', () => setCallRunning(true));
   let microphone = false;
   await logged('The microphone could not be asked for', async () => {
     microphone = await microphoneForCall();
@@ -425,6 +427,7 @@ export const nativeCalls: IncomingCallService = {
     await logged('The call in progress could not be ended', () => notifee.stopForegroundService());
     await logged('The call in progress could not be ended', () => notifee.cancelNotification(ONGOING_NOTIFICATION));
     await logged('Call audio could not be ended', () => setCallAudioActive(false));
+    await logged('The call could not be marked as over', () => setCallRunning(false));
     await logged('The call screen could not be closed', closeCallScreen);
   },
 
