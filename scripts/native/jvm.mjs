@@ -74,6 +74,9 @@ export const NATIVE_LOGIC = [
       ],
       ['an avatar of any scheme fetched', '(scheme == "https" || scheme == "http") && ', ''],
       ['the first ringing call on display drawn, not the newest', '.maxByOrNull { it.postTime }', '.firstOrNull()'],
+      ['a call screen kept past its time', 'now < request.ringsUntil && ', ''],
+      ['a call screen kept once its notification is gone', '(shown || !seen)', 'true'],
+      ['a call screen closed before its notification is listed', '(shown || !seen)', 'shown'],
     ],
   },
   {
