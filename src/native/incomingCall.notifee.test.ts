@@ -36,6 +36,13 @@ describe('a press on the call screen after a cold start, before the app has a sc
     // As the bundle loads: the app's entry registers the call events.
     registerCallBackgroundEvents();
     native['getDisplayedNotifications']?.mockResolvedValue([{ id: 'cold-1', date: '0', notification: ring }]);
+    // An event that cannot be read is one log line there, and the next one is handled.
+    act(() => DeviceEventEmitter.emit('app.notifee.notification-event', { type: EventType.DISMISSED }));
+    await settled();
+    expect(log.mock.calls).toEqual([
+      [expect.stringMatching(/^A call event before the app's screen could not be handled: TypeError: /)],
+    ]);
+    log.mockClear();
     // The call screen is the resumed activity: notifee reports the press as a foreground event.
     act(() => DeviceEventEmitter.emit('app.notifee.notification-event', decline));
     await settled();
