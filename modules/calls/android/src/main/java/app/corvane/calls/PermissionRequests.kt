@@ -15,7 +15,8 @@ import com.facebook.react.modules.core.PermissionListener
  * [ANSWER_WAIT_MS] is answered with what the app holds, and the next goes ahead.
  *
  * While a call runs, a permission is asked for once: the user who refused the microphone at the call's Accept is
- * not asked again by the page's capture request (a second refusal is final from Android 11 on). Main thread only.
+ * not asked again by the page's capture request (a second refusal is final from Android 11 on). Requests may come
+ * from any thread; the queue runs on the main thread, and so must [callStarted] and [callEnded].
  */
 object PermissionRequests {
   const val ANSWER_WAIT_MS = 60_000L
@@ -47,8 +48,11 @@ object PermissionRequests {
     asker: Asker,
     holds: (String) -> Boolean,
   ) {
-    waiting.addLast(Request(permissions, requestCode, listener, asker, holds))
-    if (open == null) next()
+    // react-native-permissions asks from its module's thread; the queue lives on the main thread, as the answers do.
+    main.post {
+      waiting.addLast(Request(permissions, requestCode, listener, asker, holds))
+      if (open == null) next()
+    }
   }
 
   /** An accepted call begins: what is asked for from now on, and what is being asked now, is asked once. */
