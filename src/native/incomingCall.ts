@@ -363,14 +363,14 @@ function failed(error: unknown): void {
   else consoleLog.print(`A call event before the app's screen could not be handled: ${errorText(error)}`);
 }
 
+let foregroundListening = false;
+
 /**
  * Registered while the bundle first loads, so that presses reach the app when it is not in the foreground, and so
  * that the call's foreground service has its task before an accept starts it. notifee counts a press as a
  * foreground event while any activity of the app is resumed, the call screen alone after a cold start included, and
  * then hands it to the foreground listeners only: so one listens from the start too, long before the app's screen.
  */
-let foregroundListening = false;
-
 export function registerCallBackgroundEvents(): void {
   notifee.onBackgroundEvent(handle);
   if (!foregroundListening) {
