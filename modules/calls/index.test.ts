@@ -1,5 +1,5 @@
 jest.unmock('.');
-import { closeCallScreen, createRingtoneChannel, firstTime, setCallAudioActive } from '.';
+import { closeCallScreen, createRingtoneChannel, firstTime, setCallAudioActive, setCallRunning } from '.';
 
 describe('the calls module wrapper', () => {
   it('fails each call with a clear error when the native module is not linked', async () => {
@@ -7,6 +7,7 @@ describe('the calls module wrapper', () => {
     await expect(createRingtoneChannel('ring', 'Ring')).rejects.toThrow(unlinked);
     await expect(closeCallScreen()).rejects.toThrow(unlinked);
     await expect(setCallAudioActive(true)).rejects.toThrow(unlinked);
+    await expect(setCallRunning(true)).rejects.toThrow(unlinked);
     expect(() => firstTime('asked')).toThrow(unlinked);
   });
 });

@@ -14,7 +14,7 @@ import { check, requestMultiple, RESULTS } from 'react-native-permissions';
 import { buildIncomingCallRequest } from '../calls/incomingCall';
 import { testSettings } from '../platform/testing/shared';
 import type { CallUiEvent } from '../platform/incomingCall';
-import { closeCallScreen, createRingtoneChannel, setCallAudioActive } from '../../modules/calls';
+import { closeCallScreen, createRingtoneChannel, setCallAudioActive, setCallRunning } from '../../modules/calls';
 import { bringToForeground } from '../../modules/foreground';
 import {
   callNotification,
@@ -33,6 +33,9 @@ const request = buildIncomingCallRequest('Ada', 'call-1', testSettings);
 const ring = (callId: string, agoMs = 0): Notification => callNotification({ ...request, callId }, Date.now() - agoMs);
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
 const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+// As the bundle loads: the one foreground listener of the JavaScript context is registered there.
+registerCallBackgroundEvents();
+const [[foregroundPress]] = mocked(notifee.onForegroundEvent).mock.calls as [[(event: Event) => void]];
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -209,15 +212,39 @@ describe('ending calls', () => {
     expect(notifee.cancelTriggerNotifications).toHaveBeenCalledWith(['call-2-missed']);
     expect(notifee.stopForegroundService).toHaveBeenCalled();
     expect(setCallAudioActive).toHaveBeenCalledWith(false);
+    expect(setCallRunning).toHaveBeenCalledWith(false);
     expect(closeCallScreen).toHaveBeenCalled();
     expect(notifee.cancelAllNotifications).not.toHaveBeenCalled();
   });
 
-  it('a failure to end the call audio is one log line, and the calls still end', async () => {
-    mocked(setCallAudioActive).mockRejectedValueOnce(new Error('no audio service'));
+  it('runs every step whatever fails, each failure one log line', async () => {
+    const steps = [
+      notifee.getDisplayedNotifications,
+      notifee.cancelDisplayedNotifications,
+      notifee.getTriggerNotificationIds,
+      notifee.cancelTriggerNotifications,
+      notifee.getTriggerNotifications,
+      notifee.stopForegroundService,
+      notifee.cancelNotification,
+      setCallAudioActive,
+      setCallRunning,
+      closeCallScreen,
+    ];
+    for (const step of steps) mocked(step).mockRejectedValueOnce(new Error('gone'));
     await nativeCalls.endAllCalls();
-    expect(log).toHaveBeenCalledWith('Call audio could not be ended: Error: no audio service');
-    expect(closeCallScreen).toHaveBeenCalled();
+    for (const step of steps) expect(step).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.map(([line]) => line as string)).toEqual([
+      'The ringing calls could not be read: Error: gone',
+      'The ringing calls could not be ended: Error: gone',
+      'The missed-call notices could not be read: Error: gone',
+      'The missed-call notices could not be cancelled: Error: gone',
+      'The missed calls summary could not be tidied: Error: gone',
+      'The call in progress could not be ended: Error: gone',
+      'The call in progress could not be ended: Error: gone',
+      'Call audio could not be ended: Error: gone',
+      'The call could not be marked as over: Error: gone',
+      'The call screen could not be closed: Error: gone',
+    ]);
   });
 });
 
@@ -256,8 +283,7 @@ describe('call events', () => {
       (event) => events.push(event),
       (error) => errors.push(error),
     );
-    const [[press]] = mocked(notifee.onForegroundEvent).mock.calls as [[(event: Event) => void]];
-    return { kinds: () => events.map((event) => event?.kind), errors, press };
+    return { kinds: () => events.map((event) => event?.kind), errors, press: foregroundPress };
   }
 
   function backgroundHandler(): (event: Event) => Promise<void> {
@@ -283,7 +309,6 @@ describe('call events', () => {
     mocked(notifee.cancelNotification).mockRejectedValueOnce(new Error('no notification service'));
     mocked(closeCallScreen).mockRejectedValueOnce(new Error('no activity'));
     await handler(answer('decline', 'c1'));
-    mocked(check).mockResolvedValueOnce(RESULTS.DENIED);
     mocked(bringToForeground).mockRejectedValueOnce(new Error('starts from the background are blocked'));
     await handler(answer('accept', 'c2'));
     mocked(setCallAudioActive).mockRejectedValueOnce(new Error('no proximity sensor'));
@@ -293,8 +318,8 @@ describe('call events', () => {
     expect(log.mock.calls.map(([line]) => line as string)).toEqual([
       'The call could not be taken off the screen: Error: no notification service',
       'The call could not be taken off the screen: Error: no activity',
-      'The microphone could not be asked for: Error: starts from the background are blocked',
-      'No microphone permission: the call runs without its foreground service',
+      // Android 14 and later refuse the service from the background, and notifee's service would throw.
+      'The app did not come to the front: the call runs without its foreground service: Error: starts from the background are blocked',
       'Call audio could not be set up: Error: no proximity sensor',
       'The call could not keep the microphone in the background: Error: not allowed to start',
     ]);
@@ -339,7 +364,10 @@ describe('call events', () => {
     ]);
     expect(ongoingCallNotification(undefined).title).toBe('Corvane');
     expect(setCallAudioActive).toHaveBeenCalledWith(true);
-    expect(bringToForeground).not.toHaveBeenCalled();
+    // With the microphone held, too: the service may start only with the app in front.
+    expect(mocked(bringToForeground).mock.invocationCallOrder[0]).toBeLessThan(
+      mocked(notifee.displayNotification).mock.invocationCallOrder[0] ?? 0,
+    );
     jest.clearAllMocks();
     press(answer('decline', 'a2'));
     await settled();
@@ -423,12 +451,35 @@ describe('call events', () => {
       expect(mocked(bringToForeground).mock.invocationCallOrder[0]).toBeLessThan(
         mocked(requestMultiple).mock.invocationCallOrder[0] ?? 0,
       );
+      // The call runs before its request, so that the page's capture request asks nothing more in it.
+      expect(mocked(setCallRunning).mock.calls).toEqual([[true]]);
+      expect(mocked(setCallRunning).mock.invocationCallOrder[0]).toBeLessThan(
+        mocked(requestMultiple).mock.invocationCallOrder[0] ?? 0,
+      );
       expect(ongoingCalls()).toHaveLength(services);
       expect(mocked(setCallAudioActive).mock.calls).toEqual(services ? [[true]] : []);
       expect(log.mock.calls.map(([line]) => line as string)).toEqual(lines);
       expect(kinds()).toEqual(['accepted']);
     },
   );
+
+  it('hands an accept to the screen at once while the microphone is asked for, and starts no service for a call ended meanwhile', async () => {
+    ringing('p1');
+    mocked(check).mockResolvedValueOnce(RESULTS.DENIED);
+    let grant: (statuses: Record<string, string>) => void = () => undefined;
+    mocked(requestMultiple).mockReturnValueOnce(new Promise((resolve) => (grant = resolve)));
+    const { kinds, press } = subscribe();
+    press(answer('accept', 'p1'));
+    await settled();
+    expect(kinds()).toEqual(['accepted']);
+    expect(requestMultiple).toHaveBeenCalled();
+    await nativeCalls.endAllCalls();
+    grant({ 'android.permission.RECORD_AUDIO': RESULTS.GRANTED });
+    await settled();
+    expect(ongoingCalls()).toEqual([]);
+    expect(setCallAudioActive).not.toHaveBeenCalledWith(true);
+    expect(log).toHaveBeenCalledWith('The call ended before it could keep the microphone: no foreground service');
+  });
 
   it('drops an answer that names no notification, and tells no one', async () => {
     const { kinds, errors, press } = subscribe();

@@ -16,8 +16,9 @@ import notifee, {
 } from '@notifee/react-native';
 import { errorText } from '../errorText';
 import type { CallUiEvent, CallUiEventKind, IncomingCallRequest, IncomingCallService } from '../platform/incomingCall';
-import { closeCallScreen, createRingtoneChannel, setCallAudioActive } from '../../modules/calls';
+import { closeCallScreen, createRingtoneChannel, setCallAudioActive, setCallRunning } from '../../modules/calls';
 import callBackground from '../../assets/halden.png';
+import { bringToForeground } from '../../modules/foreground';
 import { microphoneForCall } from './permissions';
 import { consoleLog } from './services';
 
@@ -240,15 +241,35 @@ async function dropSummaryWithoutNotices(): Promise<void> {
   if (notices.length === 0) await notifee.cancelDisplayedNotification(MISSED_SUMMARY);
 }
 
+/** Counts the times calls were ended, so that work begun for a call can tell that it ended meanwhile. */
+let callsEnded = 0;
+
 /**
- * An accepted call keeps the microphone in a foreground service. Android refuses to start that service without the
- * microphone permission, so a lapsed grant is asked for first; refused, the call runs without the service.
+ * An accepted call keeps the microphone in a foreground service. Android refuses to start that service from the
+ * background (14 and later) and without the microphone permission, so the app is brought to the front first and a
+ * lapsed grant is asked for; refused, or not answered in time, the call runs without the service. A call ended
+ * meanwhile gets no service at all.
  */
 async function runAcceptedCall(callerName: string | undefined): Promise<void> {
+  const ended = callsEnded;
+  try {
+    await bringToForeground();
+  } catch (error) {
+    consoleLog.print(
+      `The app did not come to the front: the call runs without its foreground service: ${errorText(error)}`,
+    );
+    return;
+  }
+  // From here on the user is asked for the microphone once in this call, the page's capture request included.
+  await logged('The call could not be marked as running', () => setCallRunning(true));
   let microphone = false;
   await logged('The microphone could not be asked for', async () => {
     microphone = await microphoneForCall();
   });
+  if (ended !== callsEnded) {
+    consoleLog.print('The call ended before it could keep the microphone: no foreground service');
+    return;
+  }
   if (!microphone) {
     consoleLog.print('No microphone permission: the call runs without its foreground service');
     return;
@@ -270,8 +291,8 @@ const answeredCalls = new Set<string>();
 
 /**
  * Takes the answered call off the screen (notification, pending missed-call notice, call screen), even with no
- * JavaScript screen running, and runs an accepted call; then the answer is delivered. A step that fails is logged and
- * the answer is still delivered.
+ * JavaScript screen running, and delivers the answer; an accepted call's microphone work then runs beside the page's
+ * answer, as it may wait for the user. A step that fails is logged and the answer is still delivered.
  */
 async function answer(event: Event, kind: 'accepted' | 'declined'): Promise<void> {
   const callId = event.detail.notification?.id;
@@ -296,8 +317,8 @@ async function answer(event: Event, kind: 'accepted' | 'declined'): Promise<void
     await scheduleMissedSummary();
   });
   await logged('The call could not be taken off the screen', closeCallScreen);
-  if (kind === 'accepted') await runAcceptedCall(ringing.title);
   deliver({ ...event, detail: { ...event.detail, notification: ringing } });
+  if (kind === 'accepted') await runAcceptedCall(ringing.title);
 }
 
 type Listener = { onEvent: (event: CallUiEvent | undefined) => void; onError: (error: unknown) => void };
@@ -349,12 +370,28 @@ async function handle(event: Event): Promise<void> {
   deliver(event);
 }
 
+/** A failure of handling an event: the screen's error handler once it listens, a log line before. */
+function failed(error: unknown): void {
+  if (listener) listener.onError(error);
+  else consoleLog.print(`A call event before the app's screen could not be handled: ${errorText(error)}`);
+}
+
+let foregroundListening = false;
+
 /**
  * Registered while the bundle first loads, so that presses reach the app when it is not in the foreground, and so
- * that the call's foreground service has its task before an accept starts it.
+ * that the call's foreground service has its task before an accept starts it. notifee counts a press as a
+ * foreground event while any activity of the app is resumed, the call screen alone after a cold start included, and
+ * then hands it to the foreground listeners only: so one listens from the start too, long before the app's screen.
  */
 export function registerCallBackgroundEvents(): void {
   notifee.onBackgroundEvent(handle);
+  if (!foregroundListening) {
+    foregroundListening = true;
+    notifee.onForegroundEvent((event) => {
+      handle(event).catch(failed);
+    });
+  }
   // The service runs until the call ends: stopForegroundService ends it, so its task never finishes by itself.
   notifee.registerForegroundService(() => new Promise<void>(() => undefined));
 }
@@ -383,24 +420,32 @@ export const nativeCalls: IncomingCallService = {
     }
   },
 
-  /** Ends every ringing call, its pending missed-call notice and the call in progress; earlier notices stay. */
+  /**
+   * Ends every ringing call, its pending missed-call notice and the call in progress; earlier notices stay. Each step
+   * runs whatever became of the one before it, and a failed one is logged.
+   */
   async endAllCalls() {
-    const [displayed, triggers] = await Promise.all([displayedNotifications(), notifee.getTriggerNotificationIds()]);
-    const ringing = displayed.filter(isRinging).flatMap(({ id }) => id ?? []);
-    await notifee.cancelDisplayedNotifications(ringing);
-    await notifee.cancelTriggerNotifications(triggers.filter((id) => id.endsWith(MISSED_SUFFIX)));
-    await scheduleMissedSummary();
-    await notifee.stopForegroundService();
-    await notifee.cancelNotification(ONGOING_NOTIFICATION);
+    callsEnded += 1;
+    let ringing: string[] = [];
+    let triggers: string[] = [];
+    await logged('The ringing calls could not be read', async () => {
+      ringing = (await displayedNotifications()).filter(isRinging).flatMap(({ id }) => id ?? []);
+    });
+    await logged('The ringing calls could not be ended', () => notifee.cancelDisplayedNotifications(ringing));
+    await logged('The missed-call notices could not be read', async () => {
+      triggers = (await notifee.getTriggerNotificationIds()).filter((id) => id.endsWith(MISSED_SUFFIX));
+    });
+    await logged('The missed-call notices could not be cancelled', () => notifee.cancelTriggerNotifications(triggers));
+    await logged('The missed calls summary could not be tidied', scheduleMissedSummary);
+    await logged('The call in progress could not be ended', () => notifee.stopForegroundService());
+    await logged('The call in progress could not be ended', () => notifee.cancelNotification(ONGOING_NOTIFICATION));
     await logged('Call audio could not be ended', () => setCallAudioActive(false));
-    await closeCallScreen();
+    await logged('The call could not be marked as over', () => setCallRunning(false));
+    await logged('The call screen could not be closed', closeCallScreen);
   },
 
   onEvent(onEvent, onError) {
     listener = { onEvent, onError };
-    notifee.onForegroundEvent((event) => {
-      handle(event).catch(onError);
-    });
     deliverHeld();
     // The press that launched the app counts like any other.
     notifee

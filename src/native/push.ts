@@ -8,7 +8,7 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
-import { requestNotifications, RESULTS } from 'react-native-permissions';
+import { RESULTS } from 'react-native-permissions';
 import { firebaseMessagingBackgroundHandler } from '../calls/pushDispatch';
 import { errorText } from '../errorText';
 import type {
@@ -20,6 +20,7 @@ import type {
 } from '../platform/push';
 import { asyncStorageHandledOffers } from './handledOffers';
 import { nativeCalls } from './incomingCall';
+import { notificationStatus } from './permissions';
 import { consoleLog, expoUuid, nativeTimers } from './services';
 import { nativeSettings } from './settings';
 
@@ -101,7 +102,7 @@ export const nativePush: PushClient = {
   },
   // React Native Firebase answers "authorized" on Android without looking: ask Android itself.
   async requestPermission() {
-    return toStatus((await requestNotifications(['alert', 'badge', 'sound'])).status);
+    return toStatus(await notificationStatus());
   },
   async getToken() {
     const token = await getToken(getMessaging());

@@ -5,6 +5,7 @@ import android.content.Intent;
 public abstract class PackageManager {
   public static final int GET_META_DATA = 128;
   public static final int GET_PERMISSIONS = 4096;
+  public static final int PERMISSION_DENIED = -1;
   public static final int PERMISSION_GRANTED = 0;
 
   @Deprecated

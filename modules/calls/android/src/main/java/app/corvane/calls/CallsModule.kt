@@ -1,4 +1,5 @@
-// Native side of the incoming call: the ringtone channel, answers and closing of the call screen, call audio, prompts.
+// Native side of the incoming call: the ringtone channel, answers and closing of the call screen, call audio, prompts
+// and the call's permission requests.
 package app.corvane.calls
 
 import android.app.Notification
@@ -59,6 +60,11 @@ class CallsModule : Module() {
     // True while an accepted call runs: its audio then lets the proximity sensor turn the screen off on the earpiece.
     AsyncFunction("setCallAudioActive") { active: Boolean ->
       proximity.setActive(active)
+    }.runOnQueue(Queues.MAIN)
+
+    // While an accepted call runs, each runtime permission is asked for once, by the call or by its page.
+    AsyncFunction("setCallRunning") { running: Boolean ->
+      if (running) PermissionRequests.callStarted() else PermissionRequests.callEnded()
     }.runOnQueue(Queues.MAIN)
 
     // The lock is the process's: it must not outlive the JavaScript that would release it.
