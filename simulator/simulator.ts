@@ -2,13 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import type { Platform } from '../src/platform';
 import type { HttpClientFactory } from '../src/platform/http';
 import type { AuthorizationStatus } from '../src/platform/push';
 import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
 import type { Settings } from '../src/settings';
 import { writeAddressFile } from './addressFile';
-import { AppProcess } from './appProcess';
+import { AppProcess, type DevicePlatform } from './appProcess';
 import { CallScreenStandIn, KEPT_SETTLED_CALLS } from './callScreen';
 import { browserExited, devtoolsUrl, findChromium, launchChromium, profileHolder } from './chromium';
 import { startControlApi } from './controlApi';
@@ -270,7 +269,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     stoppers.push(() => push.stop());
     const toolkit = new SimulatorToolkit(log, lifecycle);
     stoppers.push(() => Promise.resolve(toolkit.stop()));
-    const platform: Platform = {
+    const platform: DevicePlatform = {
       settings,
       ui: toolkit,
       webViews: checks.watchWebViews(webViews),

@@ -349,6 +349,15 @@ describe('a slow or hung handled-offers store', () => {
     expect([rang(), platform.calls.endAllCount]).toEqual([[], 1]);
   });
 
+  it('an end in another execution context, which has an order of its own, passes over no offer here', async () => {
+    const { wait, offer, rang } = await storeAnswering(300);
+    await offer('m1');
+    const elsewhere = createFakePlatform();
+    await firebaseMessagingBackgroundHandler({ payload: { type: 'call_ended' }, pushMessageId: 'end' }, elsewhere);
+    await wait(300);
+    expect([rang(), elsewhere.calls.endAllCount]).toEqual([['m1'], 1]);
+  });
+
   it('ends the background handler at the limit, so that the push service counts the message handled', async () => {
     const { platform, wait, rang } = await storeAnswering(undefined);
     let ended = false;

@@ -1,7 +1,6 @@
 /** The foreground and background push handlers: offers ring, call_ended/call_rejected dismiss, the rest is logged. */
 import type { BackgroundPlatform, PushMessage } from '../platform/push';
 import type { PeriodicTimers } from '../platform/timer';
-import { endAllCalls, takeTurn } from './callOrder';
 import { forgetHandling, isFirstHandling } from './handledOffers';
 import { showCallkitIncoming } from './incomingCall';
 
@@ -35,7 +34,7 @@ function storeSaysFirst(id: string | undefined, context: DispatchContext): Promi
 async function offer(caller: string, id: string | undefined, context: DispatchContext): Promise<void> {
   // The store update starts before the first wait, and the offer takes its turn: offers ring in the order they came.
   const first = storeSaysFirst(id, context);
-  const turn = takeTurn(context.calls);
+  const turn = context.callOrder.takeTurn();
   let ringing: Promise<void>;
   try {
     const [firstHandling] = await Promise.all([first, turn.earlier]);
@@ -74,7 +73,7 @@ async function dispatch(prefix: string, message: PushMessage, context: DispatchC
     await offer(caller, pushMessageId === '' ? undefined : pushMessageId, context);
   } else if (type === 'call_ended' || type === 'call_rejected') {
     context.log.print(`${prefix}call_ended received, dismissing CallKit`);
-    await endAllCalls(context.calls);
+    await context.callOrder.endAllCalls();
   }
 }
 

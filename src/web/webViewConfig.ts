@@ -15,7 +15,7 @@ import {
 
 /** What the configuration and the page callbacks read and write of the screen's state. */
 export interface ConfiguredScreenState {
-  readonly platform: Pick<Platform, 'settings' | 'log' | 'ui' | 'webViews' | 'calls'>;
+  readonly platform: Pick<Platform, 'settings' | 'log' | 'ui' | 'webViews' | 'callOrder'>;
   readonly context: Pick<ScreenContext, 'mounted' | 'setState'>;
   controller: WebViewController;
   isLoading: boolean;
