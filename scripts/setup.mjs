@@ -1,5 +1,6 @@
 // Installs what the project needs on a fresh machine (a supported Node.js, npm packages from the lock file and,
-// where asked, Chromium), then runs the command given after `--` with that Node.js first on PATH.
+// where asked, Chromium and a build of the simulator's package), then runs the command given after `--` with that
+// Node.js first on PATH.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
@@ -121,10 +122,13 @@ if (!isSupported(process.version)) {
 }
 if (!npmPackagesCurrent()) run('npm', ['ci', '--no-audit', '--no-fund'], env);
 if (flags.includes('--chromium')) ensureBrowser();
+// The simulator's package, which the command runs, built from the sources as they are now.
+if (flags.includes('--build')) run('node', [join('packages', 'simulator', 'build.mjs')], env);
 if (command.length > 0) {
   const child = spawn(command[0], command.slice(1), { cwd: root, stdio: 'inherit', env });
-  // The terminal's Ctrl-C reaches the command itself; this process only waits for it to finish.
-  process.on('SIGINT', () => {});
+  // The terminal's Ctrl-C reaches the command itself, and a SIGINT sent to this process alone (or to npm, which
+  // passes it on) is passed on to it; this process only waits for it to finish.
+  process.on('SIGINT', () => child.kill('SIGINT'));
   process.on('SIGTERM', () => child.kill('SIGTERM'));
   child.on('error', (error) => fail(`Could not run ${command[0]}: ${error.message}`));
   child.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));

@@ -5,14 +5,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Delivery } from './push';
+import type { Delivery, SendOptions } from './push';
 import type { callView, StateView } from './deviceViews';
 import type { Finding } from './integrationChecks';
 import type { LogRead } from './log';
 import { parseOptions } from './options';
 import { startSimulator } from './simulator';
 
+export { UsageError } from './options';
 export type { Finding } from './integrationChecks';
+export type { NotificationPart } from './deviceConditions';
+export type { MessagePriority, SendOptions } from './push';
 export type { LogRead } from './log';
 export type { StateView as PhoneState } from './deviceViews';
 export type PhoneCall = ReturnType<typeof callView>;
@@ -40,8 +43,11 @@ export interface Phone {
   /** With `--fcm-proxy`: the environment that a server's process needs to send FCM requests to this phone. */
   readonly fcmProxyEnvironment: Readonly<Record<string, string>> | undefined;
 
-  /** Delivers a push data message, as `POST /push` does. */
-  push(data: Readonly<Record<string, string>>, messageId?: string): Promise<PushAnswer>;
+  /**
+   * Delivers a push message, as `POST /push` does: high priority and data only unless `options` say otherwise. Rejects
+   * when the background handler could not run.
+   */
+  push(data: Readonly<Record<string, string>>, messageId?: string, options?: SendOptions): Promise<PushAnswer>;
   calls(): Promise<PhoneCall[]>;
   /** The first call that rings, waiting for one up to `timeoutMs`. */
   ringingCall(timeoutMs?: number): Promise<PhoneCall>;
@@ -138,7 +144,8 @@ export async function startPhone(
     demoOrigin: sim.demo?.origin,
     devtoolsUrl: sim.devtoolsUrl ?? '',
     fcmProxyEnvironment: sim.fcmProxy?.environment,
-    push: (data, messageId) => control('POST', '/push', { data, ...(messageId === undefined ? {} : { messageId }) }),
+    push: (data, messageId, options = {}) =>
+      control('POST', '/push', { data, ...(messageId === undefined ? {} : { messageId }), ...options }),
     calls,
     ringingCall: async (timeoutMs = 10000) => {
       const deadline = Date.now() + timeoutMs;

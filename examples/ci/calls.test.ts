@@ -1,6 +1,6 @@
 // A web app's call flow on the simulated phone: sign in on the page, the server sends an offer, the user accepts.
 import { chromium, expect, test as base, type Page } from '@playwright/test';
-import { startPhone, type Phone } from 'corvane/simulator';
+import { startPhone, type Phone } from '@corvane/simulator';
 
 const test = base.extend<{ webApp: Page }, { phone: Phone }>({
   phone: [

@@ -130,11 +130,14 @@ describe('npm run sim', () => {
     }
   });
 
-  it("exits 0 when the terminal's Ctrl-C reaches npm run sim and everything it started", async () => {
+  it.each([
+    ["the terminal's Ctrl-C reaches npm run sim and everything it started", (pid: number) => -pid],
+    ['a SIGINT is sent to the npm run sim process alone', (pid: number) => pid],
+  ])('exits 0 when %s', async (_when, target) => {
     const run = startCli(['--control-port', '0', '--demo-port', '0', '--profile', profile], true);
     try {
       await run.waitFor(/Control API: /);
-      process.kill(-(run.child.pid ?? 0), 'SIGINT');
+      process.kill(target(run.child.pid ?? 0), 'SIGINT');
       const { code, stdout } = await run.exited;
       expect(code).toBe(0);
       expect(stdout).not.toContain('Uncaught error');
