@@ -103,7 +103,7 @@ describe('npm run sim', () => {
     const run = startCli([...args, '--profile', profile]);
     try {
       const [, control, devtools, proxy] = await run.waitFor(
-        /Control API: (\S+)\/\nDevTools endpoint: (\S+)\nFCM proxy: (\S+); a server that uses it runs with:\n(  \w+=.*\n){4}/,
+        /Control API: (\S+)\/\nDevTools endpoint: (\S+)\nFCM proxy: (\S+); a server that uses it runs with:\n(  \w+=.*\n){4} {2}\(NODE_USE_ENV_PROXY needs Node\.js 22\.21, 24\.5 or newer; .* agent, as docs\/testing-in-ci\.md shows\)\n/,
       );
       const environment: Record<string, string> = Object.fromEntries(
         [...run.output().matchAll(/^ {2}(\w+)=(.*)$/gm)].map(([, name, value]) => [name ?? '', value ?? '']),

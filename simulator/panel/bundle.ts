@@ -2,7 +2,9 @@
  * The device panel's front end: bundled with esbuild into memory when the simulator runs from its sources, and by the
  * package's build beside the built module otherwise, so that the package needs neither esbuild nor Preact.
  */
+import type { build as esbuild } from 'esbuild';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { RUN_FROM_SOURCES } from '../fromSources';
 
@@ -15,9 +17,9 @@ export interface PanelFiles {
 /** The name of the bundled script, in the package beside this module as under the panel's address. */
 export const PANEL_SCRIPT = 'panel.js';
 
-/** Bundles the panel's script from the front end's sources in `sourceDir`. */
+/** Bundles the panel's script from the front end's sources in `sourceDir`; only then is esbuild loaded. */
 export async function bundlePanelScript(sourceDir: string): Promise<string> {
-  const { build } = await import('esbuild');
+  const { build } = createRequire(__filename)('esbuild') as { build: typeof esbuild };
   const result = await build({
     entryPoints: [join(sourceDir, 'main.tsx')],
     bundle: true,
