@@ -37,7 +37,7 @@ it('rings the phone from firebase-admin on Node.js 22.13 with the documented age
     method: 'POST',
     body: JSON.stringify({ token, data: { type: 'offer', caller_id: 'Ada' } }),
   });
-  expect({ status: response.status, body: await response.json() }).toMatchObject({ status: 200 });
+  expect({ status: response.status, body: (await response.json()) as unknown }).toMatchObject({ status: 200 });
   const calls = (await app.control<{ request: { callerName: string } }[]>('GET', '/calls')).body;
   expect(calls.map((call) => call.request.callerName)).toEqual(['Ada']);
 });
