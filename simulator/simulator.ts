@@ -230,6 +230,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     conditions.changed.add(() => calls.present());
     const webViews = new ChromiumWebViews(
       context,
+      webAppOrigin,
       (kind) => permissions.status(kind === 'camera' ? 'camera' : 'microphone') === 'granted',
       (line) => log.print(line),
       lifecycle,
