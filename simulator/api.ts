@@ -9,8 +9,10 @@ import type { Delivery, SendOptions } from './push';
 import type { callView, StateView } from './deviceViews';
 import type { Finding } from './integrationChecks';
 import type { LogRead } from './log';
+import { startFcmProxy } from './fcmProxy';
+import { startFcmRouter } from './fcmRouter';
 import { parseOptions } from './options';
-import { startSimulator } from './simulator';
+import { DEFAULT_FCM_PROJECT, startSimulator } from './simulator';
 
 export { UsageError } from './options';
 export type { Finding } from './integrationChecks';
@@ -175,6 +177,66 @@ export async function startPhone(
     stop: async () => {
       await sim.stop();
       removeProfile();
+    },
+  };
+}
+
+export interface Phones {
+  readonly phones: readonly Phone[];
+  /** The one FCM endpoint of all of them, in place of `https://fcm.googleapis.com` for a sender that takes a base URL. */
+  readonly fcmUrl: string;
+  /** With `fcmProxy`: the environment that a server's process needs to send to these phones through one proxy. */
+  readonly fcmProxyEnvironment: Readonly<Record<string, string>> | undefined;
+  /** Stops every phone, the endpoint and the proxy. */
+  stop(): Promise<void>;
+}
+
+export interface PhonesOptions {
+  /** The command line's options of each phone, by its index (its own `--fcm-project`, say); no `--fcm-proxy`. */
+  readonly args?: (index: number) => readonly string[];
+  /** One FCM proxy for all of them, for firebase-admin unchanged, of this project's service account. */
+  readonly fcmProxy?: boolean;
+  readonly fcmProject?: string;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * Starts `count` phones, each with its own push token, project, control API, panel and profile, behind one FCM
+ * endpoint (and with `fcmProxy` one proxy): a send rings the phone whose token it names, and a token of none is
+ * answered UNREGISTERED.
+ */
+export async function startPhones(
+  count: number,
+  { args = () => [], fcmProxy = false, fcmProject = DEFAULT_FCM_PROJECT, log = () => undefined }: PhonesOptions = {},
+): Promise<Phones> {
+  if (!Number.isInteger(count) || count < 1)
+    throw new RangeError(`startPhones needs a count of 1 or more; got ${count}`);
+  const argsOf = Array.from({ length: count }, (_, index) => args(index));
+  if (argsOf.some((given) => givenOptions(given).has('--fcm-proxy'))) {
+    throw new Error('Phones started together share one FCM proxy: pass fcmProxy: true, not --fcm-proxy');
+  }
+  const started = await Promise.allSettled(argsOf.map((given) => startPhone(given, { log })));
+  const phones = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const stopPhones = () => Promise.all(phones.map((phone) => phone.stop())).then(() => undefined);
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) {
+    await stopPhones();
+    throw failed.reason;
+  }
+  const router = await startFcmRouter(phones, log);
+  const profileDir = mkdtempSync(join(tmpdir(), 'corvane-phones-'));
+  const proxy = fcmProxy
+    ? await startFcmProxy({ port: 0, profileDir, project: fcmProject, controlUrl: router.url, log })
+    : undefined;
+  return {
+    phones,
+    fcmUrl: router.url,
+    fcmProxyEnvironment: proxy?.environment,
+    stop: async () => {
+      await proxy?.close();
+      await router.close();
+      await stopPhones();
+      rmSync(profileDir, { recursive: true, force: true });
     },
   };
 }
