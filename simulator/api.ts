@@ -223,10 +223,23 @@ export async function startPhones(
     await stopPhones();
     throw failed.reason;
   }
-  const router = await startFcmRouter(phones, log);
+  const router = await startFcmRouter(phones, log).catch(async (error: unknown) => {
+    await stopPhones();
+    throw error;
+  });
   const profileDir = mkdtempSync(join(tmpdir(), 'corvane-phones-'));
+  const stopAll = async (): Promise<void> => {
+    await router.close();
+    await stopPhones();
+    rmSync(profileDir, { recursive: true, force: true });
+  };
   const proxy = fcmProxy
-    ? await startFcmProxy({ port: 0, profileDir, project: fcmProject, controlUrl: router.url, log })
+    ? await startFcmProxy({ port: 0, profileDir, project: fcmProject, controlUrl: router.url, log }).catch(
+        async (error: unknown) => {
+          await stopAll();
+          throw error;
+        },
+      )
     : undefined;
   return {
     phones,
@@ -234,9 +247,7 @@ export async function startPhones(
     fcmProxyEnvironment: proxy?.environment,
     stop: async () => {
       await proxy?.close();
-      await router.close();
-      await stopPhones();
-      rmSync(profileDir, { recursive: true, force: true });
+      await stopAll();
     },
   };
 }
