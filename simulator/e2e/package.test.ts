@@ -9,9 +9,12 @@ const PACKAGE = join(__dirname, '..', '..', 'packages', 'simulator');
 const project = mkdtempSync(join(tmpdir(), 'corvane-package-'));
 afterAll(() => rmSync(project, { recursive: true, force: true }));
 
+// Playwright Test refuses to run where it finds a jest worker's mark.
+const outsideJest = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'JEST_WORKER_ID'));
+
 /** Runs a command in the project; a failure carries what it printed, as tsc prints its errors on stdout. */
 function run(file: string, args: readonly string[]): string {
-  const done = spawnSync(file, args, { cwd: project, encoding: 'utf8' });
+  const done = spawnSync(file, args, { cwd: project, encoding: 'utf8', env: outsideJest });
   if (done.status !== 0) throw new Error(`${file} ${args.join(' ')} failed:\n${done.stdout}${done.stderr}`);
   return done.stdout;
 }
@@ -48,6 +51,7 @@ beforeAll(() => {
     `./${packed?.filename ?? ''}`,
     'typescript@6.0.3',
     '@types/node@24.19.5',
+    '@playwright/test@1.64.1',
   ]);
   writeFileSync(join(project, 'ring.mjs'), `import { startPhone } from '@corvane/simulator';\n${RING}`);
   writeFileSync(
@@ -70,6 +74,19 @@ beforeAll(() => {
     }),
   );
 }, 120_000);
+
+/** A spec as the docs write one: the fixture's phone and the web app's page in it. */
+const SPEC = `import { expect, test } from '@corvane/simulator/playwright';
+
+test('an offer rings and the accept reaches the page', async ({ phone, page }) => {
+  await expect(page).toHaveURL(phone.webAppOrigin + '/');
+  await page.fill('#name', 'ada');
+  await page.click('#sign-in');
+  const { callId } = await phone.push({ type: 'offer', caller_id: 'Grace' });
+  await phone.accept(callId ?? '');
+  await expect(page.locator('#call')).toHaveText('In call (microphone on)');
+});
+`;
 
 describe('the packed package in a fresh project', () => {
   it('installs with its own dependencies only and carries no TypeScript to run', () => {
@@ -99,6 +116,11 @@ describe('the packed package in a fresh project', () => {
 
   it('prints its options from the bin', () => {
     expect(run('npx', ['corvane-sim', '--help'])).toMatch(/^Usage: corvane-sim \[options\][^]*--fcm-proxy PORT/);
+  });
+
+  it('gives a Playwright spec its fixture', () => {
+    writeFileSync(join(project, 'phone.spec.ts'), SPEC);
+    expect(run('npx', ['playwright', 'test', 'phone.spec.ts', '--reporter', 'line'])).toMatch(/1 passed/);
   });
 
   it('says so, in the answer and as a check, when the background context cannot start', () => {
