@@ -5,10 +5,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { startPhones, type Phone } from '../simulator/api';
+import { startPhones, type Phone, type Phones } from '../simulator/api';
 import { judge, renderFigures, type Figure } from './figures';
 
 const PHONES = 10;
+/** Offers each phone takes of each kind: its calls and its handled-offers record grow as one phone's alone do. */
 const PUSHES = 500;
 const WARM_UP = 20;
 const MIB = 2 ** 20;
@@ -16,20 +17,54 @@ const MIB = 2 ** 20;
 class CheckFailed extends Error {}
 
 let offers = 0;
-/** Push → call shown, one push after another, round the phones; each rang once, in the handler asked for. */
-async function pushTimes(phones: readonly Phone[], handler: 'foreground' | 'background'): Promise<number[]> {
-  for (const phone of phones) await (handler === 'background' ? phone.toBackground() : phone.toForeground());
+/** An offer to `phone` through its own `POST /push`, answered once it rang in `handler`: the time until then. */
+async function pushOffer(phone: Phone, handler: 'foreground' | 'background'): Promise<number> {
+  offers += 1;
+  const start = performance.now();
+  const answer = await phone.push({ type: 'offer', caller_id: `Fleet ${offers}` }, `fleet-${offers}`);
+  const took = performance.now() - start;
+  if (answer.handler !== handler || answer.callId === undefined) {
+    throw new CheckFailed(`Bench check failed: offer ${offers} did not ring in the ${handler} handler`);
+  }
+  return took;
+}
+
+/**
+ * An offer to `phone` as FCM's send request on the fleet's one endpoint, answered once the phone's handler completed:
+ * the time until then. That it rang that phone is checked after.
+ */
+async function sendOffer(fleet: Phones, phone: Phone): Promise<number> {
+  offers += 1;
+  const token = await phone.pushToken();
+  const caller = `Fleet ${offers}`;
+  const start = performance.now();
+  const response = await fetch(`${fleet.fcmUrl}/v1/projects/bench/messages:send`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer bench', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      message: {
+        token,
+        data: { type: 'offer', caller_id: caller },
+        android: { priority: 'high' },
+      },
+    }),
+  });
+  await response.arrayBuffer();
+  const took = performance.now() - start;
+  const rang = (await phone.calls()).filter((call) => call.request.callerName === caller && call.state === 'ringing');
+  if (response.status !== 200 || rang.length !== 1) {
+    throw new CheckFailed(`Bench check failed: send ${offers} did not ring its phone (${response.status})`);
+  }
+  return took;
+}
+
+/** One offer after another, round the phones, `PUSHES` to each, each timed by `offer` until it rang. */
+async function offerTimes(phones: readonly Phone[], offer: (phone: Phone) => Promise<number>): Promise<number[]> {
   const times: number[] = [];
-  for (let round = -WARM_UP; round < PUSHES; round += 1) {
+  for (let round = -WARM_UP; round < PUSHES * phones.length; round += 1) {
     const phone = phones[(round + WARM_UP) % phones.length];
     if (!phone) throw new CheckFailed('Bench check failed: no phone');
-    offers += 1;
-    const start = performance.now();
-    const answer = await phone.push({ type: 'offer', caller_id: `Fleet ${offers}` }, `fleet-${offers}`);
-    const took = performance.now() - start;
-    if (answer.handler !== handler || answer.callId === undefined) {
-      throw new CheckFailed(`Bench check failed: offer ${offers} did not ring in the ${handler} handler`);
-    }
+    const took = await offer(phone);
     if (round >= 0) times.push(took);
   }
   for (const phone of phones) await phone.push({ type: 'call_ended' }, `fleet-end-${(offers += 1)}`);
@@ -51,19 +86,30 @@ function chromiumPss(profileDir: string): number {
   return bytes;
 }
 
-async function measure(count: number): Promise<{ foreground: number[]; background: number[]; memory: Memory }> {
+interface Measured {
+  readonly foreground: number[];
+  readonly background: number[];
+  /** Background offers sent as FCM's request on the one endpoint. */
+  readonly fcm: number[];
+  readonly memory: Memory;
+}
+
+async function measure(count: number): Promise<Measured> {
   const rssBefore = process.memoryUsage().rss;
   const fleet = await startPhones(count);
   try {
-    for (const phone of fleet.phones) await phone.pushToken();
-    const foreground = await pushTimes(fleet.phones, 'foreground');
-    const background = await pushTimes(fleet.phones, 'background');
+    const { phones } = fleet;
+    const foreground = await offerTimes(phones, (phone) => pushOffer(phone, 'foreground'));
+    for (const phone of phones) await phone.toBackground();
+    const background = await offerTimes(phones, (phone) => pushOffer(phone, 'background'));
+    const fcm = await offerTimes(phones, (phone) => sendOffer(fleet, phone));
     const chromium = fleet.phones.map((phone) => chromiumPss(phone.profileDir));
     if (chromium.some((bytes) => bytes === 0)) throw new CheckFailed('Bench check failed: a phone has no Chromium');
     const node = process.memoryUsage().rss - rssBefore;
     return {
       foreground,
       background,
+      fcm,
       memory: { chromiumPss: chromium.reduce((a, b) => a + b, 0) / count, nodeRss: node / count },
     };
   } finally {
@@ -82,14 +128,18 @@ async function run() {
   const loadAtStart = loadavg()[0] ?? NaN;
   const one = await measure(1);
   const fleet = await measure(PHONES);
-  const figure = (handler: 'foreground' | 'background'): Figure => ({
-    measure: `push → call shown, ${handler}, each of ${PHONES} phones`,
-    samples: fleet[handler],
-    baseline: { name: 'one phone alone', samples: one[handler] },
+  const figure = (kind: 'foreground' | 'background' | 'fcm', measure: string): Figure => ({
+    measure: `${measure}, each of ${PHONES} phones`,
+    samples: fleet[kind],
+    baseline: { name: 'one phone alone', samples: one[kind] },
     goal: { kind: 'p95Over', maxMs: 5 },
   });
   return {
-    figures: [judge(figure('foreground')), judge(figure('background'))],
+    figures: [
+      figure('foreground', 'push → call shown, foreground'),
+      figure('background', 'push → call shown, background'),
+      figure('fcm', 'FCM send on the one endpoint → rang, background'),
+    ].map(judge),
     memoryPerPhone: { one: one.memory, fleet: fleet.memory },
     loadAverage: { start: loadAtStart, end: loadavg()[0] ?? NaN },
   };

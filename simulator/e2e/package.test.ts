@@ -10,7 +10,7 @@ const project = mkdtempSync(join(tmpdir(), 'corvane-package-'));
 afterAll(() => rmSync(project, { recursive: true, force: true }));
 
 // Playwright Test refuses to run where it finds a jest worker's mark.
-const outsideJest = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'JEST_WORKER_ID'));
+const outsideJest = { ...process.env, JEST_WORKER_ID: undefined };
 
 /** Runs a command in the project; a failure carries what it printed, as tsc prints its errors on stdout. */
 function run(file: string, args: readonly string[]): string {
