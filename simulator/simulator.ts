@@ -96,7 +96,7 @@ function appSettings(webAppOrigin: string): Settings {
 }
 
 /** The project of the FCM proxy's service account when no --fcm-project is given. */
-const DEFAULT_FCM_PROJECT = 'corvane-simulator';
+export const DEFAULT_FCM_PROJECT = 'corvane-simulator';
 
 /** A launch not up by then gets the version check beside it: a program that is not Chromium may never answer. */
 const CHECK_SLOW_LAUNCH_AFTER_MS = 1000;
@@ -229,6 +229,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     conditions.changed.add(() => calls.present());
     const webViews = new ChromiumWebViews(
       context,
+      webAppOrigin,
       (kind) => permissions.status(kind === 'camera' ? 'camera' : 'microphone') === 'granted',
       (line) => log.print(line),
       lifecycle,
