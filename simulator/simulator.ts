@@ -10,7 +10,8 @@ import type { Settings } from '../src/settings';
 import { writeAddressFile } from './addressFile';
 import { AppProcess } from './appProcess';
 import { CallScreenStandIn, KEPT_SETTLED_CALLS } from './callScreen';
-import { browserExited, devtoolsUrl, findChromium, launchChromium, profileHolder } from './chromium';
+import { browserExited, findChromium, launchChromium, profileHolder } from './chromium';
+import { startDevtoolsRelay, type DevtoolsRelay } from './devtoolsRelay';
 import { startControlApi } from './controlApi';
 import { startDemoServer, type DemoServer } from './demo/server';
 import { DeviceConditions } from './deviceConditions';
@@ -198,7 +199,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         profileDir: options.profileDir,
         headed: options.headed,
         acceptedCertificate: pin,
-        devtoolsPort: options.devtoolsPort,
       }),
     );
     const browserProcess = profileHolder(options.profileDir);
@@ -324,12 +324,18 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
             throw inUse ? portError(options.fcmProxyPort ?? 0, '--fcm-proxy', error) : error;
           });
     if (fcmProxy) stoppers.push(() => fcmProxy.close());
-    const running: Simulator = {
-      ...simulator,
-      controlUrl: control.url,
-      fcmProxy,
-      devtoolsUrl: options.devtoolsPort === undefined ? undefined : devtoolsUrl(options.profileDir),
-    };
+    let devtools: DevtoolsRelay | undefined;
+    if (options.devtoolsPort !== undefined) {
+      devtools = await startDevtoolsRelay(context, options.devtoolsPort, (line) => log.print(line)).catch(
+        (error: unknown) => {
+          const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+          throw inUse ? portError(options.devtoolsPort ?? 0, '--devtools-port', error) : error;
+        },
+      );
+      const relay = devtools;
+      stoppers.push(() => relay.close());
+    }
+    const running: Simulator = { ...simulator, controlUrl: control.url, fcmProxy, devtoolsUrl: devtools?.url };
     stoppers.push(writeAddressFile(options.profileDir, running));
     return started(running);
   } catch (error) {

@@ -283,7 +283,11 @@ class ChromiumWebView implements WebViewController {
       this.pageEvents.tell({ event: 'started', url: frame.url });
       this.callbacks?.onPageStarted(frame.url);
     });
-    cdp.on('Fetch.requestPaused', (paused) => void this.withCapturePolicy(cdp, paused));
+    cdp.on('Fetch.requestPaused', (paused) =>
+      paused.request.url.startsWith('file:')
+        ? void this.refuseFile(cdp, paused.requestId, paused.request.url)
+        : void this.withCapturePolicy(cdp, paused),
+    );
     page.on('load', () => {
       this.pageEvents.tell({ event: 'finished', url: page.url() });
       this.callbacks?.onPageFinished(page.url(), this.mainOrigin);
@@ -325,7 +329,12 @@ class ChromiumWebView implements WebViewController {
       cdp.send('Page.enable'),
       cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
       cdp.send('Runtime.enable'),
-      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }),
+      cdp.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Response' },
+          { urlPattern: 'file:*', requestStage: 'Request' },
+        ],
+      }),
     ]);
     this.mainFrameId = tree.frameTree.frame.id;
   }
@@ -357,6 +366,12 @@ class ChromiumWebView implements WebViewController {
     } catch {
       // The request was cancelled (the frame went away, a new navigation started): nothing waits for it.
     }
+  }
+
+  /** File access is off in the app's web view, as on the phone: a file: address fails as Android's web view fails it. */
+  private async refuseFile(cdp: CDPSession, requestId: string, url: string): Promise<void> {
+    this.report(`The web view refused ${pageAddress(url)}: file access is off`);
+    await cdp.send('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' }).catch(() => undefined);
   }
 
   private onBridgeCall(cdp: CDPSession, contextId: number, payload: string): void {
