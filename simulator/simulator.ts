@@ -234,6 +234,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       (line) => log.print(line),
       lifecycle,
     );
+    stoppers.push(() => Promise.resolve(webViews.browserClosing()));
     // Page starts and finishes go into the log, marked as the simulator's own; the first finish is said in the output,
     // apart from the log as the checks are, so that a script reading the output knows when the app is ready.
     let firstPage = true;

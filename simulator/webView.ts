@@ -136,6 +136,8 @@ interface ViewHost {
   addInitScript(script: string): Promise<void>;
   /** The view shows a page of its own from now on. */
   pageChanged(): void;
+  /** The browser is closing: its pages close with it, and none is replaced. */
+  readonly closing: boolean;
 }
 
 class ChromiumWebView implements WebViewController {
@@ -226,10 +228,13 @@ class ChromiumWebView implements WebViewController {
     return withinLimit(operation(this.page, this.cdp));
   }
 
-  /** A crashed renderer answers nothing more: a new page takes its place and loads the start page again. */
-  private replaceCrashedPage(crashed: Page): void {
-    if (crashed !== this.page) return;
-    this.report('The page crashed: a new page loads the start page');
+  /**
+   * A crashed renderer answers nothing more, and a page closed from outside the app (a test's own Playwright over
+   * CDP) is gone: a new page takes its place and loads the start page again.
+   */
+  private replaceLostPage(lost: Page, what: string): void {
+    if (lost !== this.page || this.browser.closing) return;
+    this.report(`${what}: a new page loads the start page`);
     this.page = undefined;
     this.cdp = undefined;
     // Android's new view starts its load at once: an answer from now on is held for the new page, not run into a page
@@ -244,7 +249,7 @@ class ChromiumWebView implements WebViewController {
       this.report(`The page could not be replaced: ${error instanceof Error ? error.message : String(error)}`),
     );
     this.queue = replaced.catch(() => undefined);
-    void crashed.close().catch(() => undefined);
+    void lost.close().catch(() => undefined);
   }
 
   /** Opens a session on the app's page and listens to it; `enableEvents` then turns the page's events on. */
@@ -294,8 +299,10 @@ class ChromiumWebView implements WebViewController {
     });
     page.on('crash', () => {
       this.crashed = page;
-      this.replaceCrashedPage(page);
+      this.replaceLostPage(page, 'The page crashed');
     });
+    // The app's own closes let go of the page first.
+    page.on('close', () => this.replaceLostPage(page, 'The page was closed from outside the app'));
     page.on('requestfailed', (request) =>
       this.callbacks?.onWebResourceError({ description: request.failure()?.errorText ?? 'net::ERR_FAILED' }),
     );
@@ -589,6 +596,7 @@ export class ChromiumWebViews implements WebViewFactory {
   private readonly initScripts = new Map<string, Promise<void>>();
   /** Told whenever the app's web view shows another page: a new view's, a page made anew, none once the app dies. */
   readonly pageChanged = new Listeners();
+  private closing = false;
 
   constructor(
     private readonly context: BrowserContext,
@@ -607,15 +615,27 @@ export class ChromiumWebViews implements WebViewFactory {
   }
 
   create(onPermissionRequest: (request: PagePermissionRequest) => void): ChromiumWebView {
+    const closing = (): boolean => this.closing;
     this.view = new ChromiumWebView(
       this.context,
       onPermissionRequest,
       this.runtimeAllows,
       this.report,
-      { addInitScript: (script) => this.addInitScript(script), pageChanged: () => this.pageChanged.tell() },
+      {
+        addInitScript: (script) => this.addInitScript(script),
+        pageChanged: () => this.pageChanged.tell(),
+        get closing() {
+          return closing();
+        },
+      },
       this.pages,
     );
     return this.view;
+  }
+
+  /** The browser is about to close: the pages it closes are not replaced. */
+  browserClosing(): void {
+    this.closing = true;
   }
 
   /** The app's process died: its web view goes with it. */

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { profileHolder } from '../chromium';
+import type { PageEvent } from '../demo/server';
 import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
 
 let app: TestSimulator;
@@ -94,6 +95,33 @@ describe("the web view's DevTools protocol", () => {
     );
     expect(JSON.parse(run.stdout)).toEqual({ ports: 1, open: [], secretSeen: false });
     expect(await handshake(relay().pathname)).toBe(101);
+  });
+
+  it("treats the page closed by the test's Playwright as a crash: a new page loads the start page, and gets the accept", async () => {
+    await app.command({ action: 'open', link: 'second' });
+    await app.pageLoaded('/second.html');
+    const browser = await chromium.connectOverCDP(app.sim.devtoolsUrl ?? '');
+    try {
+      const [context] = browser.contexts();
+      const replaced = context?.waitForEvent('page');
+      await context?.pages()[0]?.close();
+      await replaced;
+      expect(await app.logLines()).toContain(
+        'The page was closed from outside the app: a new page loads the start page',
+      );
+      const { body } = await app.control<{ callId: string }>('POST', '/push', {
+        data: { type: 'offer', caller_id: 'Ada' },
+        messageId: 'closed-1',
+      });
+      await app.control('POST', `/calls/${body.callId}/accept`);
+      expect((await app.pageLoaded('/')).url).toBe(`${app.sim.webAppOrigin}/`);
+      await waitFor(async () => {
+        const { body: events } = await app.demo<PageEvent[]>('GET', '/api/events');
+        return events.some((event) => event.event === 'acceptIncomingCall');
+      });
+    } finally {
+      await browser.close();
+    }
   });
 
   it('refuses file: addresses in the web view, as the phone has file access off', async () => {
