@@ -62,9 +62,12 @@ class HttpError extends Error {
 
 function pushMessageFrom(body: PushBody): PushMessage {
   const payload = body.data ?? {};
-  const bytes = dataBytes(payload);
+  const bytes = dataBytes(payload, body.notification);
   if (bytes > MAX_DATA_BYTES) {
-    throw new HttpError(400, `"data" holds ${bytes} bytes; a push data message holds at most ${MAX_DATA_BYTES}`);
+    throw new HttpError(
+      400,
+      `"data" and "notification" hold ${bytes} bytes; a push message holds at most ${MAX_DATA_BYTES}`,
+    );
   }
   const { messageId } = body;
   return { payload, pushMessageId: messageId === undefined || messageId === null ? undefined : String(messageId) };
