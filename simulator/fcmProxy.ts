@@ -181,7 +181,7 @@ function notFound(response: ServerResponse, path: string): void {
 }
 
 export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy> {
-  const files = await fcmProxyFiles(options.profileDir, options.project);
+  const files = await fcmProxyFiles(options.profileDir, options.project, options.log);
   // Read once: every token request's assertion is checked against the same key.
   const accountKey = createPublicKey(files.serviceAccount.private_key);
   const control = new URL(options.controlUrl);
