@@ -2,13 +2,12 @@
  * The simulated phone for a web team's own tests: starts it with the command line's options and drives it through
  * the control API, the same routes that scripts and the device panel use.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Delivery } from './push';
 import type { callView, StateView } from './deviceViews';
 import type { Finding } from './integrationChecks';
 import type { LogRead } from './log';
+import { makeProfile } from './madeProfiles';
 import { parseOptions } from './options';
 import { startSimulator } from './simulator';
 
@@ -107,7 +106,7 @@ export async function startPhone(
 ): Promise<Phone> {
   const options = parseOptions(withTestDefaults(args));
   if (!options) throw new Error('--help asks for no phone');
-  const madeProfile = givenOptions(args).has('--profile') ? undefined : mkdtempSync(join(tmpdir(), 'corvane-phone-'));
+  const madeProfile = givenOptions(args).has('--profile') ? undefined : makeProfile();
   const removeProfile = (): void => {
     if (madeProfile) rmSync(madeProfile, { recursive: true, force: true });
   };
@@ -116,7 +115,9 @@ export async function startPhone(
     removeProfile();
     throw error;
   });
+  let stopped = false;
   const control = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
+    if (stopped) throw new Error(`${method} ${path}: the phone was stopped`);
     const response = await fetch(`${sim.controlUrl}${path}`, {
       method,
       headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
@@ -166,6 +167,7 @@ export async function startPhone(
       await control('POST', '/push-token/rotate');
     },
     stop: async () => {
+      stopped = true;
       await sim.stop();
       removeProfile();
     },

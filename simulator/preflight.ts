@@ -37,12 +37,15 @@ export const isRunning = (pid: number): boolean => {
   }
 };
 
+/** The file in a profile that names the process whose simulator holds it. */
+export const LOCK_FILE = 'simulator.lock';
+
 /**
  * Takes the profile for this process: the folder must be writable, and no running simulator may hold it
  * (Chromium would hand the second one over to the first and never answer). Gives the release.
  */
 export function lockProfile(profileDir: string): () => void {
-  const lockFile = join(profileDir, 'simulator.lock');
+  const lockFile = join(profileDir, LOCK_FILE);
   try {
     // A profile the simulator makes is its owner's alone, whatever the umask: it holds the web app's sign-in.
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
