@@ -290,6 +290,22 @@ describe('the FCM proxy under many tunnels', () => {
     for (const { socket } of tunnels) socket.destroy();
   });
 
+  it('says failed TLS handshakes in one line, however many there are', async () => {
+    const before = (await app.logLines()).length;
+    const garbage = await Promise.all(Array.from({ length: 50 }, () => tunnel('fcm.googleapis.com:443')));
+    await Promise.all(
+      garbage.map(
+        ({ socket }) =>
+          new Promise((resolve) => {
+            socket.on('close', resolve);
+            socket.write('not a TLS hello\r\n'.repeat(10));
+          }),
+      ),
+    );
+    const failures = (await app.logLines()).slice(before).filter((line) => line.includes('TLS handshake failed'));
+    expect(failures.length).toBeLessThanOrEqual(1);
+  });
+
   it('closes a tunnel that carries nothing', async () => {
     const profileDir = mkdtempSync(join(tmpdir(), 'corvane-tunnels-'));
     const proxy = await startFcmProxy({
