@@ -32,8 +32,8 @@ export interface Phone {
   /** The bundled demo web app's origin, when no `--origin` was given. */
   readonly demoOrigin: string | undefined;
   /**
-   * The web view's Chromium DevTools endpoint: `chromium.connectOverCDP(devtoolsUrl)` gives the test its own `Page`
-   * of the web app. Disconnect with `browser.close()`; never close the page or its context, which are the phone's.
+   * The web view's DevTools protocol, at an address that ends in a random secret: `chromium.connectOverCDP(devtoolsUrl)`
+   * gives the test its own `Page` of the web app. Disconnect with `browser.close()`; never close the page's context.
    */
   readonly devtoolsUrl: string;
   /** With `--fcm-proxy`: the environment that a server's process needs to send FCM requests to this phone. */

@@ -52,12 +52,14 @@ class RelayedClient {
   private ownId = OWN_IDS_FROM;
   /** The client's first commands wait for the channel; then each is passed on in the order it came. */
   private readonly ready: Promise<void>;
+  private readonly closed: Promise<unknown>;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly relayContext: BrowserContext,
     private readonly browserSession: CDPSession,
   ) {
+    this.closed = new Promise((resolve) => socket.once('close', resolve));
     this.ready = this.open();
     socket.on('message', (data: Buffer) => void this.ready.then(() => this.fromClient(data.toString('utf8'))));
   }
@@ -69,8 +71,7 @@ class RelayedClient {
 
   private async open(): Promise<void> {
     const page = await this.relayContext.newPage();
-    const closed = new Promise((resolve) => this.socket.once('close', resolve));
-    void closed.then(() => page.close().catch(() => undefined));
+    void this.closed.then(() => page.close().catch(() => undefined));
     const session = await this.relayContext.newCDPSession(page);
     this.session = session;
     const { targetInfo } = await session.send('Target.getTargetInfo');

@@ -52,7 +52,7 @@ export interface SimulatorOptions {
   readonly fcmProject?: string;
   /** Serve fcm.googleapis.com and Google's token endpoint through an HTTPS proxy on this port (0 picks one). */
   readonly fcmProxyPort?: number;
-  /** Open the web view's Chromium DevTools endpoint on this loopback port (0 picks one). */
+  /** Serve the web view's DevTools protocol through a relay on this loopback port (0 picks one). */
   readonly devtoolsPort?: number;
   /** Where log lines go besides the control API's buffer. */
   readonly echo?: (line: string) => void;
@@ -81,7 +81,7 @@ export interface Simulator {
   readonly conditions: DeviceConditions;
   /** The FCM proxy, when asked for: its address and the environment a server needs. */
   readonly fcmProxy: FcmProxy | undefined;
-  /** The web view's Chromium DevTools endpoint (for `chromium.connectOverCDP`), when asked for. */
+  /** The DevTools relay's address, with its secret (for `chromium.connectOverCDP`), when asked for. */
   readonly devtoolsUrl: string | undefined;
   stop(): Promise<void>;
 }

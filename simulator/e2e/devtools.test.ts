@@ -1,5 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -22,15 +23,32 @@ const relay = (): URL => new URL(app.sim.devtoolsUrl ?? '');
 
 /** What a WebSocket handshake to `path` on the relay's port is answered with: 101 when it is taken. */
 function handshake(path: string, headers: Record<string, string> = {}): Promise<number> {
-  const { port } = relay();
+  const { host } = relay();
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers } as unknown as string[]);
-    socket.onopen = () => {
-      socket.close();
-      resolve(101);
-    };
-    socket.onerror = () => resolve(403);
-    setTimeout(() => reject(new Error('no answer')), 5000).unref();
+    const outgoing = request({
+      host: '127.0.0.1',
+      port: relay().port,
+      path,
+      setHost: false,
+      headers: {
+        Host: host,
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...headers,
+      },
+    });
+    outgoing.on('upgrade', (answer, socket) => {
+      socket.destroy();
+      resolve(answer.statusCode ?? 0);
+    });
+    outgoing.on('response', (answer) => {
+      answer.resume();
+      resolve(answer.statusCode ?? 0);
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
   });
 }
 
@@ -66,6 +84,8 @@ describe("the web view's DevTools protocol", () => {
     for (const path of ['/devtools/browser/', `/devtools/browser/${secret.slice(1)}`, '/json/version', `/${secret}`]) {
       expect([path, await handshake(path)]).toEqual([path, 403]);
     }
+    expect(await handshake(relay().pathname, { Host: `localhost:${relay().port}` })).toBe(403);
+    expect(await handshake(relay().pathname, { Origin: app.sim.webAppOrigin })).toBe(403);
     expect((await fetch(`http://127.0.0.1:${relay().port}/json/version`)).status).toBe(404);
     expect(browserPorts()).toEqual([]);
     expect(await app.logLines()).toContainEqual("DevTools relay: refused a connection without the endpoint's secret");
