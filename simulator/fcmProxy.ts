@@ -35,6 +35,8 @@ const SEND_PATH = /^\/v1\/projects\/[^/?#]+\/messages:send(?:\?[^#]*)?$/;
 const ORIGIN_FORM = /^\/(?!\/)/;
 /** The most tunnels open at once: each holds a descriptor, and the control API needs some too. */
 const MAX_TUNNELS = 256;
+/** A TLS handshake not done by then is dropped: a client that left during it is not always seen to go. */
+const HANDSHAKE_TIMEOUT_MS = 10_000;
 /** A tunnel that carries nothing for this long is closed. */
 const TUNNEL_IDLE_MS = 60_000;
 /** How much of a refused target a log line shows. */
@@ -185,27 +187,32 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
   // Read once: every token request's assertion is checked against the same key.
   const accountKey = createPublicKey(files.serviceAccount.private_key);
   const control = new URL(options.controlUrl);
-  const tlsServer = https.createServer({ key: files.serverKey, cert: files.serverCertificate }, (request, response) => {
-    const host = (request.headers.host ?? '').toLowerCase().replace(/:443$/, '');
-    const path = request.url ?? '';
-    if (!ORIGIN_FORM.test(path)) {
-      options.log(`FCM proxy: refused a request for ${shown(path)} inside a tunnel: only paths of its host are served`);
-      return sendJson(response, 400, { error: 'A request inside the tunnel names a path of its host only' });
-    }
-    if (host === FCM_HOST) {
-      if (!SEND_PATH.test(path)) return notFound(response, path);
-      return forwardToControlApi(request, response, control);
-    }
-    if (host === OAUTH_HOST) {
-      answerTokenRequest(request, response, files.serviceAccount, accountKey).catch((error: unknown) => {
-        if (!response.headersSent)
-          sendJson(response, 400, { error: 'invalid_request', error_description: String(error) });
-        else response.destroy();
-      });
-      return;
-    }
-    sendJson(response, 421, { error: `This proxy serves ${FCM_HOST} and ${OAUTH_HOST} only` });
-  });
+  const tlsServer = https.createServer(
+    { key: files.serverKey, cert: files.serverCertificate, handshakeTimeout: HANDSHAKE_TIMEOUT_MS },
+    (request, response) => {
+      const host = (request.headers.host ?? '').toLowerCase().replace(/:443$/, '');
+      const path = request.url ?? '';
+      if (!ORIGIN_FORM.test(path)) {
+        options.log(
+          `FCM proxy: refused a request for ${shown(path)} inside a tunnel: only paths of its host are served`,
+        );
+        return sendJson(response, 400, { error: 'A request inside the tunnel names a path of its host only' });
+      }
+      if (host === FCM_HOST) {
+        if (!SEND_PATH.test(path)) return notFound(response, path);
+        return forwardToControlApi(request, response, control);
+      }
+      if (host === OAUTH_HOST) {
+        answerTokenRequest(request, response, files.serviceAccount, accountKey).catch((error: unknown) => {
+          if (!response.headersSent)
+            sendJson(response, 400, { error: 'invalid_request', error_description: String(error) });
+          else response.destroy();
+        });
+        return;
+      }
+      sendJson(response, 421, { error: `This proxy serves ${FCM_HOST} and ${OAUTH_HOST} only` });
+    },
+  );
   let tlsFailuresUnsaid = 0;
   let tlsFailureSaidAt = -Infinity;
   tlsServer.on('tlsClientError', (error) => {
@@ -221,6 +228,8 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
 
   const refuse = (socket: Socket, status: string, why: string): void => {
     socket.end(`HTTP/1.1 ${status}\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${why}\n`);
+    // Read on, so that the client's close is seen and the socket goes.
+    socket.resume();
   };
   /** Connections whose plain request was refused: nothing pipelined behind it is taken. */
   const refusedConnections = new WeakSet<Socket>();
@@ -235,6 +244,8 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
   proxy.on('connect', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     const target = (request.url ?? '').toLowerCase();
     socket.on('error', () => socket.destroy());
+    // A refused connection whose client never closes it goes too.
+    socket.setTimeout(options.tunnelIdleMs ?? TUNNEL_IDLE_MS, () => socket.destroy());
     if (refusedConnections.has(socket)) return socket.destroy();
     tunnels.add(socket);
     socket.on('close', () => tunnels.delete(socket));
@@ -248,13 +259,21 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
       options.log(`FCM proxy: refused a tunnel: ${MAX_TUNNELS} are open, the most it keeps`);
       return refuse(socket, '503 Service Unavailable', `${MAX_TUNNELS} tunnels are open; try again later`);
     }
-    socket.setTimeout(options.tunnelIdleMs ?? TUNNEL_IDLE_MS, () => socket.destroy());
     socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-    if (head.length > 0) socket.unshift(head);
     // Google's servers answer a TLS hello a network round trip later, never within the same moment. Node 24.24 and
     // later refuse a tunnelled socket ("socket hang up") when the server's first reply already waits on it as the
     // request takes it, which Google's auth library meets through its proxy agent; the hello waits here meanwhile.
-    const start = setTimeout(() => tlsServer.emit('connection', socket), TLS_ANSWER_DELAY_MS);
+    // It is read on meanwhile, so that a client that leaves before it is seen to go.
+    const early = head.length > 0 ? [head] : [];
+    const keep = (chunk: Buffer): number => early.push(chunk);
+    socket.on('data', keep);
+    socket.once('end', () => socket.destroy());
+    const start = setTimeout(() => {
+      socket.off('data', keep);
+      socket.pause();
+      if (early.length > 0) socket.unshift(Buffer.concat(early));
+      tlsServer.emit('connection', socket);
+    }, TLS_ANSWER_DELAY_MS);
     socket.once('close', () => clearTimeout(start));
   });
   await new Promise<void>((resolve, reject) => {

@@ -281,18 +281,10 @@ describe("firebase-admin, unchanged, through the simulator's FCM proxy", () => {
 });
 
 describe('the FCM proxy under many tunnels', () => {
-  it('keeps at most 256 tunnels open', async () => {
-    const tunnels = await Promise.all(Array.from({ length: 257 }, () => tunnel('fcm.googleapis.com:443')));
-    const statuses = tunnels.map(({ status }) => status);
-    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(256);
-    expect(statuses).toContain(503);
-    expect(await app.logLines()).toContain('FCM proxy: refused a tunnel: 256 are open, the most it keeps');
-    for (const { socket } of tunnels) socket.destroy();
-  });
-
   it('says failed TLS handshakes in one line, however many there are', async () => {
     const before = (await app.logLines()).length;
     const garbage = await Promise.all(Array.from({ length: 50 }, () => tunnel('fcm.googleapis.com:443')));
+    expect(garbage.every(({ status }) => status === 200)).toBe(true);
     await Promise.all(
       garbage.map(
         ({ socket }) =>
@@ -329,5 +321,15 @@ describe('the FCM proxy under many tunnels', () => {
       await proxy.close();
       rmSync(profileDir, { recursive: true, force: true });
     }
+  });
+
+  // Last: the tunnels it leaves close on the proxy's side only once their handshake times out.
+  it('keeps at most 256 tunnels open', async () => {
+    const tunnels = await Promise.all(Array.from({ length: 257 }, () => tunnel('fcm.googleapis.com:443')));
+    const statuses = tunnels.map(({ status }) => status);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(256);
+    expect(statuses).toContain(503);
+    expect(await app.logLines()).toContain('FCM proxy: refused a tunnel: 256 are open, the most it keeps');
+    for (const { socket } of tunnels) socket.destroy();
   });
 });
