@@ -18,6 +18,8 @@ const PATH_PREFIX = '/devtools/browser/';
 /** The binding through which Chromium hands a relay page the browser's protocol. */
 const CHANNEL = '__corvaneDevtools';
 const OUT = '__corvaneDevtoolsOut';
+/** How much of a refused connection's header a log line shows. */
+const SHOWN_HEADER = 120;
 /** Ids of the relay's own commands on a client's channel, far above any client's: their answers are not passed on. */
 const OWN_IDS_FROM = 2 ** 30;
 
@@ -152,10 +154,9 @@ export async function startDevtoolsRelay(
   const browserSession = await browser.newBrowserCDPSession();
   const relayContext = await browser.newContext();
   const secret = randomBytes(24).toString('base64url');
-  const server = createServer((request, response) => {
-    log(
-      `DevTools relay: refused ${request.method ?? ''} ${request.url?.startsWith(PATH_PREFIX) ? PATH_PREFIX : 'a request'}`,
-    );
+  // The protocol is served over WebSocket only; nothing of a refused address is echoed, as it may be a secret's guess.
+  const server = createServer((_request, response) => {
+    log('DevTools relay: refused a plain HTTP request: the protocol is served over WebSocket only');
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
   });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
@@ -166,9 +167,9 @@ export async function startDevtoolsRelay(
       !path.startsWith(PATH_PREFIX) || !isSecret(path.slice(PATH_PREFIX.length), secret)
         ? "a connection without the endpoint's secret"
         : request.headers.host !== own
-          ? `a connection for host ${request.headers.host ?? ''}`
+          ? `a connection for host ${(request.headers.host ?? '').slice(0, SHOWN_HEADER)}`
           : request.headers.origin !== undefined
-            ? `a connection from ${request.headers.origin}`
+            ? `a connection from ${request.headers.origin.slice(0, SHOWN_HEADER)}`
             : undefined;
     if (refusal !== undefined) {
       log(`DevTools relay: refused ${refusal}`);
