@@ -30,6 +30,7 @@ import { fcmRoutes, type FcmDevice } from './fcmEndpoint';
 import { callsView, stateView } from './deviceViews';
 import type { SimulatorLifecycle } from './lifecycle';
 import { panelRoutes, type PanelSource } from './panelRoutes';
+import { ownerConnectionsOnly } from './ownerOnly';
 import { processRoutes, type ProcessSource } from './processRoutes';
 import type { PushStandIn } from './push';
 import type { SimulatorToolkit } from './toolkit';
@@ -284,6 +285,7 @@ function inTurn(
  */
 export async function startControlApi(port: number, sim: ControlSource): Promise<ControlApi> {
   const server = createServer();
+  ownerConnectionsOnly(server, 'Control API', (line) => sim.log.print(line));
   let building: Promise<FastifyInstance> | undefined;
   let built: FastifyInstance | undefined;
   const build = (): Promise<FastifyInstance> => {

@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { ownerConnectionsOnly } from './ownerOnly';
 
 export interface DevtoolsRelay {
   /** `ws://127.0.0.1:PORT/devtools/browser/SECRET`, for `chromium.connectOverCDP`. */
@@ -159,6 +160,7 @@ export async function startDevtoolsRelay(
     log('DevTools relay: refused a plain HTTP request: the protocol is served over WebSocket only');
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
   });
+  ownerConnectionsOnly(server, 'DevTools relay', log);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     const path = request.url ?? '';

@@ -8,6 +8,7 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { errors, jwtVerify } from 'jose';
 import { FCM_HOST, fcmProxyFiles, OAUTH_HOST, TOKEN_URL, type ServiceAccount } from './fcmProxyFiles';
+import { ownerConnectionsOnly, throttledLine } from './ownerOnly';
 
 export interface FcmProxy {
   readonly url: string;
@@ -213,18 +214,8 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
       sendJson(response, 421, { error: `This proxy serves ${FCM_HOST} and ${OAUTH_HOST} only` });
     },
   );
-  let tlsFailuresUnsaid = 0;
-  let tlsFailureSaidAt = -Infinity;
-  tlsServer.on('tlsClientError', (error) => {
-    if (Date.now() - tlsFailureSaidAt < TLS_FAILURE_LINE_EVERY_MS) {
-      tlsFailuresUnsaid += 1;
-      return;
-    }
-    const more = tlsFailuresUnsaid > 0 ? ` (and ${tlsFailuresUnsaid} more since the last such line)` : '';
-    options.log(`FCM proxy: a TLS handshake failed: ${shown(error.message)}${more}`);
-    tlsFailureSaidAt = Date.now();
-    tlsFailuresUnsaid = 0;
-  });
+  const tlsFailed = throttledLine(options.log, TLS_FAILURE_LINE_EVERY_MS);
+  tlsServer.on('tlsClientError', (error) => tlsFailed(`FCM proxy: a TLS handshake failed: ${shown(error.message)}`));
 
   const refuse = (socket: Socket, status: string, why: string): void => {
     socket.end(`HTTP/1.1 ${status}\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${why}\n`);
@@ -239,6 +230,7 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
     response.writeHead(403, { 'Content-Type': 'text/plain', Connection: 'close' });
     response.end(`This proxy serves ${FCM_HOST} and ${OAUTH_HOST} only, through CONNECT\n`);
   });
+  ownerConnectionsOnly(proxy, 'FCM proxy', options.log);
   // A tunnel leaves the HTTP server's hands once it is established, so the stop closes it itself.
   const tunnels = new Set<Socket>();
   proxy.on('connect', (request: IncomingMessage, socket: Socket, head: Buffer) => {

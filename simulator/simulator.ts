@@ -154,6 +154,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     options.signal?.throwIfAborted();
     return value;
   };
+  const print = options.echo ?? ((line: string) => process.stdout.write(`${line}\n`));
   try {
     options.signal?.throwIfAborted();
     const releaseProfile = lockProfile(options.profileDir);
@@ -167,10 +168,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     };
     const startDemo = async (): Promise<[DemoServer, DemoServer] | []> => {
       if (options.origin !== undefined) return [];
-      const other = await startServer(0, { port: 0, page: 'other.html' });
+      const other = await startServer(0, { port: 0, page: 'other.html', log: print });
       const app = await startServer(options.demoPort, {
         port: options.demoPort,
         page: 'index.html',
+        log: print,
         otherOrigin: other.origin,
       });
       return [app, other];
@@ -187,7 +189,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const webAppOrigin = options.origin ?? demo?.origin ?? '';
     const settings = appSettings(webAppOrigin);
 
-    const print = options.echo ?? ((line: string) => process.stdout.write(`${line}\n`));
     const checks = new IntegrationChecks(webAppOrigin, print);
     stoppers.push(() => Promise.resolve(checks.stop()));
     if (problem !== undefined) checks.report(ORIGIN_FINDING, problem);

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { profileHolder } from '../chromium';
 import type { PageEvent } from '../demo/server';
 import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
+import { canRunAsOtherUser, runAsOtherUser } from '../testing/otherUser';
 
 let app: TestSimulator;
 const profileDir = mkdtempSync(join(tmpdir(), 'corvane-devtools-'));
@@ -92,7 +93,7 @@ describe("the web view's DevTools protocol", () => {
   });
 
   it('gives another user of the machine no way in: no DevTools answer on any loopback port, no secret to read', async () => {
-    if (process.getuid?.() !== 0) return;
+    if (!canRunAsOtherUser()) return;
     const probe = `
       const { readdirSync, readFileSync } = require('node:fs');
       const ports = JSON.parse(process.env.PORTS);
@@ -104,16 +105,12 @@ describe("the web view's DevTools protocol", () => {
         .then((open) => console.log(JSON.stringify({ ports: ports.length, open: open.filter(Boolean),
           secretSeen: cmdlines.some((line) => line.includes(process.env.SECRET)) })));`;
     const secret = relay().pathname.split('/').pop() ?? '';
-    const run = spawnSync(
-      'setpriv',
-      ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', probe],
-      // In the environment, which no other user reads, not on a command line, which every user does.
-      {
-        encoding: 'utf8',
-        env: { NODE_ENV: 'test', SECRET: secret, PORTS: JSON.stringify([relay().port, ...browserPorts()]) },
-      },
-    );
-    expect(JSON.parse(run.stdout)).toEqual({ ports: 1, open: [], secretSeen: false });
+    // In the environment, which no other user reads, not on a command line, which every user does.
+    const found = await runAsOtherUser(probe, {
+      SECRET: secret,
+      PORTS: JSON.stringify([relay().port, ...browserPorts()]),
+    });
+    expect(JSON.parse(found)).toEqual({ ports: 1, open: [], secretSeen: false });
     expect(await handshake(relay().pathname)).toBe(101);
   });
 
