@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { ownerConnectionsOnly } from './ownerOnly';
+import { ownerConnections } from './ownerOnly';
 
 export interface DevtoolsRelay {
   /** `ws://127.0.0.1:PORT/devtools/browser/SECRET`, for `chromium.connectOverCDP`. */
@@ -160,9 +160,9 @@ export async function startDevtoolsRelay(
     log('DevTools relay: refused a plain HTTP request: the protocol is served over WebSocket only');
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
   });
-  ownerConnectionsOnly(server, 'DevTools relay', log);
+  const isOwners = ownerConnections('DevTools relay', log);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
-  server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+  const upgrade = (request: IncomingMessage, socket: Socket, head: Buffer): void => {
     const path = request.url ?? '';
     const own = `127.0.0.1:${(server.address() as AddressInfo).port}`;
     const refusal =
@@ -184,6 +184,9 @@ export async function startDevtoolsRelay(
         client.close();
       });
     });
+  };
+  server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    void isOwners(socket).then((owners) => owners && upgrade(request, socket, head));
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

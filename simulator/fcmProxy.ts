@@ -8,7 +8,7 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { errors, jwtVerify } from 'jose';
 import { FCM_HOST, fcmProxyFiles, OAUTH_HOST, TOKEN_URL, type ServiceAccount } from './fcmProxyFiles';
-import { ownerConnectionsOnly, throttledLine } from './ownerOnly';
+import { ownerConnections, throttledLine } from './ownerOnly';
 
 export interface FcmProxy {
   readonly url: string;
@@ -230,17 +230,10 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
     response.writeHead(403, { 'Content-Type': 'text/plain', Connection: 'close' });
     response.end(`This proxy serves ${FCM_HOST} and ${OAUTH_HOST} only, through CONNECT\n`);
   });
-  ownerConnectionsOnly(proxy, 'FCM proxy', options.log);
+  const isOwners = ownerConnections('FCM proxy', options.log);
   // A tunnel leaves the HTTP server's hands once it is established, so the stop closes it itself.
   const tunnels = new Set<Socket>();
-  proxy.on('connect', (request: IncomingMessage, socket: Socket, head: Buffer) => {
-    const target = (request.url ?? '').toLowerCase();
-    socket.on('error', () => socket.destroy());
-    // A refused connection whose client never closes it goes too.
-    socket.setTimeout(options.tunnelIdleMs ?? TUNNEL_IDLE_MS, () => socket.destroy());
-    if (refusedConnections.has(socket)) return socket.destroy();
-    tunnels.add(socket);
-    socket.on('close', () => tunnels.delete(socket));
+  const openTunnel = (target: string, socket: Socket, head: Buffer): void => {
     if (!SERVED.has(target)) {
       options.log(
         `FCM proxy: refused ${shown(target)}: it serves ${FCM_HOST} and ${OAUTH_HOST} only, and forwards nothing`,
@@ -267,6 +260,18 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
       tlsServer.emit('connection', socket);
     }, TLS_ANSWER_DELAY_MS);
     socket.once('close', () => clearTimeout(start));
+  };
+  proxy.on('connect', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    // A refused connection whose client never closes it goes too.
+    socket.setTimeout(options.tunnelIdleMs ?? TUNNEL_IDLE_MS, () => socket.destroy());
+    if (refusedConnections.has(socket)) {
+      socket.destroy();
+      return;
+    }
+    tunnels.add(socket);
+    socket.on('close', () => tunnels.delete(socket));
+    void isOwners(socket).then((owners) => owners && openTunnel((request.url ?? '').toLowerCase(), socket, head));
   });
   await new Promise<void>((resolve, reject) => {
     proxy.once('error', reject);

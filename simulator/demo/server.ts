@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Listeners } from '../listeners';
-import { ownerConnectionsOnly } from '../ownerOnly';
+import { ownerConnections } from '../ownerOnly';
 import { Ring } from '../ring';
 
 export interface Registration {
@@ -106,7 +106,7 @@ export function startDemoServer(options: {
     });
   });
   // Its pages drive the phone (sign-in, pushes to the control API): they are the owner's, as the phone is.
-  ownerConnectionsOnly(server, 'Demo web app', options.log ?? (() => undefined));
+  const isOwners = ownerConnections('Demo web app', options.log ?? (() => undefined));
   const demo: DemoServer = {
     origin: '',
     registrations: [],
@@ -136,6 +136,7 @@ export function startDemoServer(options: {
   }
 
   async function handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    if (!(await isOwners(request.socket))) return;
     const url = new URL(request.url ?? '/', demo.origin);
     const route = `${request.method ?? 'GET'} ${url.pathname}`;
     switch (route) {

@@ -21,17 +21,17 @@ const PROBE = `
     const socket = net.connect({ host: hostname, port: Number(port) }, () => socket.write(text));
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk));
-    socket.on('close', () => resolve(answer.split('\\\\r\\\\n')[0] || 'refused'));
+    socket.on('close', () => resolve(answer.split('\\r\\n')[0] || 'refused'));
     socket.on('error', () => undefined);
   });
   Promise.all([
     fetch(control + '/state').then(status, refused),
     fetch(control + '/push', { method: 'POST', headers: json, body: offer }).then(status, refused),
     fetch(demo + '/api/send-push', { method: 'POST', body: offer }).then(status, refused),
-    raw(proxy, 'CONNECT fcm.googleapis.com:443 HTTP/1.1\\\\r\\\\nHost: fcm.googleapis.com:443\\\\r\\\\n\\\\r\\\\n'),
-    raw(devtools.replace('ws:', 'http:'), 'GET ' + new URL(devtools).pathname + ' HTTP/1.1\\\\r\\\\nHost: ' +
-      new URL(devtools).host + '\\\\r\\\\nConnection: Upgrade\\\\r\\\\nUpgrade: websocket\\\\r\\\\nSec-WebSocket-Version: 13\\\\r\\\\n' +
-      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\\\\r\\\\n\\\\r\\\\n'),
+    raw(proxy, 'CONNECT fcm.googleapis.com:443 HTTP/1.1\\r\\nHost: fcm.googleapis.com:443\\r\\n\\r\\n'),
+    raw(devtools.replace('ws:', 'http:'), 'GET ' + new URL(devtools).pathname + ' HTTP/1.1\\r\\nHost: ' +
+      new URL(devtools).host + '\\r\\nConnection: Upgrade\\r\\nUpgrade: websocket\\r\\nSec-WebSocket-Version: 13\\r\\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\\r\\n\\r\\n'),
   ]).then((answers) => console.log(JSON.stringify(answers)));`;
 
 describe('another user of the machine', () => {
