@@ -29,18 +29,22 @@ export function throttledLine(log: (line: string) => void, everyMs: number): (li
 }
 
 /**
- * The socket table, read once for every connection asked about in this turn of the event loop: the read starts after
- * they were all accepted, so it lists them, and a burst of connections costs one read.
+ * The socket table, read for every connection asked about until the read starts: it starts after they were all
+ * accepted, so it lists them. Reads go one after another, so a burst of connections costs a few reads, not one each.
  */
+let reading: Promise<unknown> = Promise.resolve();
 let nextRead: Promise<string> | undefined;
 function socketTable(): Promise<string> {
-  nextRead ??= new Promise((resolve, reject) =>
-    setImmediate(() => {
+  if (nextRead) return nextRead;
+  const read = reading
+    .then(() => new Promise((resolve) => setImmediate(resolve)))
+    .then(() => {
       nextRead = undefined;
-      readFile(SOCKET_TABLE, 'utf8').then(resolve, reject);
-    }),
-  );
-  return nextRead;
+      return readFile(SOCKET_TABLE, 'utf8');
+    });
+  nextRead = read;
+  reading = read.catch(() => undefined);
+  return read;
 }
 
 /** The user of the socket at the other end of a connection accepted on 127.0.0.1, when `table` lists it. */
