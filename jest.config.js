@@ -17,6 +17,8 @@ module.exports = {
       roots: ['<rootDir>/simulator'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       globalSetup: '<rootDir>/simulator/testing/buildPackage.ts',
+      // jose ships only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
     {
       displayName: 'native',

@@ -11,6 +11,7 @@ import type { Finding } from './integrationChecks';
 import type { LogRead } from './log';
 import { startFcmProxy } from './fcmProxy';
 import { startFcmRouter } from './fcmRouter';
+import { makeProfile } from './madeProfiles';
 import { parseOptions } from './options';
 import { DEFAULT_FCM_PROJECT, startSimulator } from './simulator';
 
@@ -38,8 +39,8 @@ export interface Phone {
   /** The bundled demo web app's origin, when no `--origin` was given. */
   readonly demoOrigin: string | undefined;
   /**
-   * The web view's Chromium DevTools endpoint: `chromium.connectOverCDP(devtoolsUrl)` gives the test its own `Page`
-   * of the web app. Disconnect with `browser.close()`; never close the page or its context, which are the phone's.
+   * The web view's DevTools protocol, at an address that ends in a random secret: `chromium.connectOverCDP(devtoolsUrl)`
+   * gives the test its own `Page` of the web app. Disconnect with `browser.close()`; never close the page's context.
    */
   readonly devtoolsUrl: string;
   /** With `--fcm-proxy`: the environment that a server's process needs to send FCM requests to this phone. */
@@ -115,7 +116,7 @@ export async function startPhone(
 ): Promise<Phone> {
   const options = parseOptions(withTestDefaults(args));
   if (!options) throw new Error('--help asks for no phone');
-  const madeProfile = givenOptions(args).has('--profile') ? undefined : mkdtempSync(join(tmpdir(), 'corvane-phone-'));
+  const madeProfile = givenOptions(args).has('--profile') ? undefined : makeProfile();
   const removeProfile = (): void => {
     if (madeProfile) rmSync(madeProfile, { recursive: true, force: true });
   };
@@ -124,7 +125,9 @@ export async function startPhone(
     removeProfile();
     throw error;
   });
+  let stopped = false;
   const control = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
+    if (stopped) throw new Error(`${method} ${path}: the phone was stopped`);
     const response = await fetch(`${sim.controlUrl}${path}`, {
       method,
       headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
@@ -175,6 +178,7 @@ export async function startPhone(
       await control('POST', '/push-token/rotate');
     },
     stop: async () => {
+      stopped = true;
       await sim.stop();
       removeProfile();
     },

@@ -1,5 +1,5 @@
 /** Finds and launches Chromium for the simulator's web view. */
-import { accessSync, constants, readFileSync, readlinkSync, statSync } from 'node:fs';
+import { accessSync, constants, readlinkSync, statSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -73,10 +73,8 @@ export async function launchChromium(options: {
   headed: boolean;
   /** A certificate to accept although it does not verify: Chromium accepts its public key, and no other. */
   acceptedCertificate?: CertificatePin;
-  /** Chromium's DevTools endpoint on loopback, for a test's own Playwright; 0 picks a free port. */
-  devtoolsPort?: number;
 }): Promise<BrowserContext> {
-  const { headed, acceptedCertificate, devtoolsPort } = options;
+  const { headed, acceptedCertificate } = options;
   const context = await chromium.launchPersistentContext(browserProfile(options.profileDir), {
     executablePath: options.executablePath,
     headless: !headed,
@@ -84,7 +82,6 @@ export async function launchChromium(options: {
       ...CHROMIUM_FLAGS,
       ...(headed ? HEADED_FLAGS : []),
       ...(acceptedCertificate ? [`--ignore-certificate-errors-spki-list=${acceptedCertificate.spkiSha256}`] : []),
-      ...(devtoolsPort === undefined ? [] : [`--remote-debugging-port=${devtoolsPort}`]),
     ],
     // The app window opens the first page; headless, the page is the phone's size, headed the window is.
     ...(headed ? { ignoreDefaultArgs: ['about:blank'], viewport: null } : { viewport: PHONE }),
@@ -109,12 +106,6 @@ async function startBlank(context: BrowserContext): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.resetNavigationHistory');
   await cdp.detach();
-}
-
-/** The DevTools endpoint of a browser started with a debugging port: Chromium writes the port it took in its profile. */
-export function devtoolsUrl(profileDir: string): string {
-  const port = readFileSync(join(browserProfile(profileDir), 'DevToolsActivePort'), 'utf8').split('\n')[0];
-  return `http://127.0.0.1:${port}`;
 }
 
 /**

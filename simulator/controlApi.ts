@@ -30,6 +30,7 @@ import { fcmRoutes, type FcmDevice } from './fcmEndpoint';
 import { callsView, stateView } from './deviceViews';
 import type { SimulatorLifecycle } from './lifecycle';
 import { panelRoutes, type PanelSource } from './panelRoutes';
+import { ownerConnectionsOnly } from './ownerOnly';
 import { processRoutes, type ProcessSource } from './processRoutes';
 import type { PushStandIn } from './push';
 import type { SimulatorToolkit } from './toolkit';
@@ -62,9 +63,12 @@ class HttpError extends Error {
 
 function pushMessageFrom(body: PushBody): PushMessage {
   const payload = body.data ?? {};
-  const bytes = dataBytes(payload);
+  const bytes = dataBytes(payload, body.notification);
   if (bytes > MAX_DATA_BYTES) {
-    throw new HttpError(400, `"data" holds ${bytes} bytes; a push data message holds at most ${MAX_DATA_BYTES}`);
+    throw new HttpError(
+      400,
+      `"data" and "notification" hold ${bytes} bytes; a push message holds at most ${MAX_DATA_BYTES}`,
+    );
   }
   const { messageId } = body;
   return { payload, pushMessageId: messageId === undefined || messageId === null ? undefined : String(messageId) };
@@ -281,6 +285,7 @@ function inTurn(
  */
 export async function startControlApi(port: number, sim: ControlSource): Promise<ControlApi> {
   const server = createServer();
+  ownerConnectionsOnly(server, 'Control API', (line) => sim.log.print(line));
   let building: Promise<FastifyInstance> | undefined;
   let built: FastifyInstance | undefined;
   const build = (): Promise<FastifyInstance> => {

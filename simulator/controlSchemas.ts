@@ -33,7 +33,7 @@ export function withAnswers(schema: FastifySchema & { response: Record<number, u
   return { schema: { ...schema, response: { ...schema.response, '4xx': errorAnswer } } };
 }
 
-/** The push service's limit on a data message's keys and values together, in bytes. */
+/** The push service's limit on a message's data and notification texts together, in bytes. */
 export const MAX_DATA_BYTES = 4096;
 
 export const pushBody = {
@@ -42,7 +42,7 @@ export const pushBody = {
   properties: {
     data: {
       type: 'object',
-      description: `The data part: text values only, at most ${MAX_DATA_BYTES} bytes of keys and values`,
+      description: `The data part: text values only; its keys and values and the notification's texts hold at most ${MAX_DATA_BYTES} bytes`,
       additionalProperties: text,
     },
     messageId: { type: ['string', 'number', 'null'], description: "The push service's id of the message" },
@@ -284,10 +284,17 @@ export const logAnswer = {
   },
 } as const;
 
-/** The bytes a data message's keys and values take together, as the push service counts them. */
-export function dataBytes(data: Readonly<Record<string, string>>): number {
+/**
+ * The bytes a message takes as the push service counts them against its limit: the data's keys and values, and the
+ * notification part's texts.
+ */
+export function dataBytes(
+  data: Readonly<Record<string, string>>,
+  notification?: { readonly title: string; readonly body: string },
+): number {
   let bytes = 0;
   for (const [key, value] of Object.entries(data)) bytes += Buffer.byteLength(key) + Buffer.byteLength(value);
+  if (notification) bytes += Buffer.byteLength(notification.title) + Buffer.byteLength(notification.body);
   return bytes;
 }
 

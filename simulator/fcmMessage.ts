@@ -245,17 +245,19 @@ export function readSendRequest(body: unknown): FcmSend {
   textAt(message['name'], 'message.name');
   const android = androidAt(message['android']);
   const data = android.data ?? topData ?? {};
-  const bytes = dataBytes(data);
-  if (bytes > MAX_DATA_BYTES) {
-    throw invalid(`Android message is too big: the data takes ${bytes} bytes, at most ${MAX_DATA_BYTES}`);
-  }
   const texts = android.notification || notification ? { ...notification, ...android.notification } : undefined;
+  const shownTexts = texts && { title: texts['title'] ?? '', body: texts['body'] ?? '' };
+  const bytes = dataBytes(data, shownTexts);
+  if (bytes > MAX_DATA_BYTES) {
+    throw invalid(
+      `Android message is too big: the data and the notification take ${bytes} bytes, at most ${MAX_DATA_BYTES}`,
+    );
+  }
   return {
     token,
-    data,
-    // FCM's own defaults: high for a message with a notification part, normal for a data message.
+    data, // FCM's own defaults: high for a message with a notification part, normal for a data message.
     priority: android.priority ?? (texts ? 'high' : 'normal'),
-    notification: texts && { title: texts['title'] ?? '', body: texts['body'] ?? '' },
+    notification: shownTexts,
     validateOnly,
   };
 }

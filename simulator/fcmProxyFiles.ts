@@ -2,7 +2,7 @@
 // The certificate library's dependency injection needs the Reflect metadata API before it loads.
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
-import { createPrivateKey, generateKeyPairSync, KeyObject, randomBytes, webcrypto } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync, KeyObject, randomBytes, webcrypto, X509Certificate } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -31,6 +31,8 @@ const SIGNING = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const
 const DAY_MS = 24 * 3600 * 1000;
 const VALID_DAYS = 365;
 
+type Certificates = { ca: string; certificate: string; key: string };
+
 const pem = (key: webcrypto.CryptoKey): string =>
   KeyObject.from(key).export({ type: 'pkcs8', format: 'pem' }).toString();
 
@@ -41,7 +43,7 @@ function writeOwnerOnly(path: string, text: string): void {
 }
 
 /** A new authority, and a certificate for both of Google's hosts that it signs; the authority's key is dropped. */
-async function issueCertificates(): Promise<{ ca: string; certificate: string; key: string }> {
+async function issueCertificates(): Promise<Certificates> {
   x509.cryptoProvider.set(webcrypto as Crypto);
   const notBefore = new Date(Date.now() - DAY_MS);
   const notAfter = new Date(Date.now() + VALID_DAYS * DAY_MS);
@@ -81,27 +83,57 @@ async function issueCertificates(): Promise<{ ca: string; certificate: string; k
   return { ca: ca.toString('pem'), certificate: certificate.toString('pem'), key: pem(serverKeys.privateKey) };
 }
 
-/** The certificates kept in `folder` while they are good for another day, so that a server's environment stays valid. */
-function keptCertificates(folder: string): { ca: string; certificate: string; key: string } | undefined {
+/**
+ * The certificates kept in `folder` while they are good for another day, so that a server's environment stays valid:
+ * the certificate must be the authority's, for both hosts, and match its key. Otherwise, why not (undefined when
+ * none were kept yet).
+ */
+function keptCertificates(folder: string): { kept: Certificates } | { problem: string | undefined } {
+  const read = (name: string): string | undefined => {
+    try {
+      return readFileSync(join(folder, name), 'utf8');
+    } catch {
+      return undefined;
+    }
+  };
+  const [ca, certificate, key] = ['ca.pem', 'server.pem', 'server-key.pem'].map(read);
+  if (ca === undefined && certificate === undefined && key === undefined) return { problem: undefined };
+  if (ca === undefined || certificate === undefined || key === undefined) return { problem: 'a file is missing' };
   try {
-    const ca = readFileSync(join(folder, 'ca.pem'), 'utf8');
-    const certificate = readFileSync(join(folder, 'server.pem'), 'utf8');
-    const key = readFileSync(join(folder, 'server-key.pem'), 'utf8');
-    return new x509.X509Certificate(certificate).notAfter.getTime() > Date.now() + DAY_MS
-      ? { ca, certificate, key }
-      : undefined;
-  } catch {
-    return undefined;
+    const authority = new X509Certificate(ca);
+    const server = new X509Certificate(certificate);
+    if (!authority.ca) return { problem: 'ca.pem is not a certificate authority' };
+    if (!server.checkIssued(authority) || !server.verify(authority.publicKey)) {
+      return { problem: 'server.pem is not signed by ca.pem' };
+    }
+    if (!server.checkPrivateKey(createPrivateKey(key)))
+      return { problem: 'server-key.pem is not the key of server.pem' };
+    if (server.checkHost(FCM_HOST) === undefined || server.checkHost(OAUTH_HOST) === undefined) {
+      return { problem: `server.pem is not for ${FCM_HOST} and ${OAUTH_HOST}` };
+    }
+    if (new Date(server.validTo).getTime() <= Date.now() + DAY_MS)
+      return { problem: 'server.pem expires within a day' };
+    return { kept: { ca, certificate, key } };
+  } catch (error) {
+    return { problem: `a file does not parse (${error instanceof Error ? error.message : String(error)})` };
   }
 }
 
 /** A service account of `project` with a real RSA key, since the Admin SDK signs its token request with it. */
-function serviceAccountOf(folder: string, project: string): ServiceAccount & Record<string, string> {
+function serviceAccountOf(
+  folder: string,
+  project: string,
+  log: (line: string) => void,
+): ServiceAccount & Record<string, string> {
   let privateKey: string | undefined;
+  const file = join(folder, 'service-account.json');
   try {
-    privateKey = (JSON.parse(readFileSync(join(folder, 'service-account.json'), 'utf8')) as ServiceAccount).private_key;
+    privateKey = (JSON.parse(readFileSync(file, 'utf8')) as ServiceAccount).private_key;
     createPrivateKey(privateKey);
-  } catch {
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      log(`FCM proxy: ${file} holds no usable key: a new key is made, and a server must read the file again`);
+    }
     privateKey = generateKeyPairSync('rsa', { modulusLength: 2048 })
       .privateKey.export({ type: 'pkcs8', format: 'pem' })
       .toString();
@@ -120,18 +152,30 @@ function serviceAccountOf(folder: string, project: string): ServiceAccount & Rec
 }
 
 /** Makes (or keeps) the proxy's files in the profile's `fcm-proxy` folder, which only its owner may enter. */
-export async function fcmProxyFiles(profileDir: string, project: string): Promise<FcmProxyFiles> {
+export async function fcmProxyFiles(
+  profileDir: string,
+  project: string,
+  log: (line: string) => void,
+): Promise<FcmProxyFiles> {
   const folder = join(profileDir, 'fcm-proxy');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   chmodSync(folder, 0o700);
-  let certificates = keptCertificates(folder);
-  if (!certificates) {
+  const found = keptCertificates(folder);
+  let certificates: Certificates;
+  if ('kept' in found) certificates = found.kept;
+  else {
+    if (found.problem !== undefined) {
+      log(
+        `FCM proxy: the certificates kept in ${folder} are not usable (${found.problem}): new ones are issued, ` +
+          'and a server must trust the new ca.pem',
+      );
+    }
     certificates = await issueCertificates();
     writeOwnerOnly(join(folder, 'server-key.pem'), certificates.key);
     writeOwnerOnly(join(folder, 'server.pem'), certificates.certificate);
     writeOwnerOnly(join(folder, 'ca.pem'), certificates.ca);
   }
-  const serviceAccount = serviceAccountOf(folder, project);
+  const serviceAccount = serviceAccountOf(folder, project, log);
   const serviceAccountFile = join(folder, 'service-account.json');
   writeOwnerOnly(serviceAccountFile, `${JSON.stringify(serviceAccount, null, 2)}\n`);
   return {

@@ -140,7 +140,7 @@ export function saveHandledOffers(location: HandledOffersFile, report: (line: st
       SAVE_PATIENCE_MS,
     );
     try {
-      await writeFile(partial, record);
+      await writeFile(partial, record, { mode: 0o600 });
       await rename(partial, path);
     } catch (error) {
       report(`Handled offers could not be saved to ${path}: ${errorText(error)}`);

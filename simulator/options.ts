@@ -35,7 +35,8 @@ Options:
   --fcm-project ID          the Firebase project whose FCM send requests the device takes (default: any project)
   --fcm-proxy PORT          serve fcm.googleapis.com and Google's token endpoint through an HTTPS proxy on this
                             loopback port (0 picks a free one), and print the environment a server needs
-  --devtools-port PORT      open the web view's Chromium DevTools endpoint on this loopback port (0 picks one)
+  --devtools-port PORT      serve the web view's DevTools protocol on this loopback port (0 picks one), at an
+                            address that ends in a random secret, for a test's own Playwright
   --help                    show this text
 `;
 

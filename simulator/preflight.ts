@@ -37,21 +37,25 @@ export const isRunning = (pid: number): boolean => {
   }
 };
 
+/** The file in a profile that names the process whose simulator holds it. */
+export const LOCK_FILE = 'simulator.lock';
+
 /**
  * Takes the profile for this process: the folder must be writable, and no running simulator may hold it
  * (Chromium would hand the second one over to the first and never answer). Gives the release.
  */
 export function lockProfile(profileDir: string): () => void {
-  const lockFile = join(profileDir, 'simulator.lock');
+  const lockFile = join(profileDir, LOCK_FILE);
   try {
-    mkdirSync(profileDir, { recursive: true });
+    // A profile the simulator makes is its owner's alone, whatever the umask: it holds the web app's sign-in.
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     accessSync(profileDir, constants.W_OK);
   } catch (error) {
     throw new StartupError(`--profile ${profileDir} cannot be written (${code(error)}): pass a folder you can write`);
   }
   for (let attempt = 0; ; attempt += 1) {
     try {
-      const fd = openSync(lockFile, 'wx');
+      const fd = openSync(lockFile, 'wx', 0o600);
       writeSync(fd, String(process.pid));
       closeSync(fd);
       return () => rmSync(lockFile, { force: true });

@@ -1,6 +1,6 @@
 /** Push service stand-in: routes each message to the foreground subscription or to a background worker, and issues the registration token. */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { AuthorizationStatus, BackgroundMessageHandler, PushClient, PushMessage } from '../src/platform/push';
@@ -13,6 +13,7 @@ import type { FromWorker, ToWorker, WorkerData } from './backgroundWorker';
 import type { HandledOffersFile } from './handledOffers';
 import type { NotificationPart } from './deviceConditions';
 import { RUN_FROM_SOURCES } from './fromSources';
+import { WaitingPushes } from './waitingPushes';
 
 /**
  * Where a message went: a handler of the app (beside the notification part the system shows); the system alone,
@@ -177,7 +178,7 @@ export class PushStandIn implements PushClient {
   private backgroundRegistered = false;
   private readonly refreshHandlers: (() => void)[] = [];
   /** Messages sent while the phone was offline, delivered in order once it is back online. */
-  private readonly waitingForNetwork: { message: PushMessage; options: SendOptions }[] = [];
+  private readonly waitingForNetwork: WaitingPushes<SendOptions>;
   private readonly background: BackgroundContext;
   private readonly tokenFile: string;
   private token: string;
@@ -196,14 +197,25 @@ export class PushStandIn implements PushClient {
     );
     this.tokenFile = join(options.profileDir, 'push-token');
     this.token = this.loadOrIssueToken();
-    device.backOnline.add(() => {
-      // One message that cannot be delivered keeps none of the others from it.
-      for (const { message, options: sent } of this.waitingForNetwork.splice(0)) {
-        Promise.resolve()
-          .then(() => this.deliver(message, sent).handled)
-          .catch((error: unknown) => log.print(errorText(error)));
-      }
-    });
+    this.waitingForNetwork = new WaitingPushes(options.profileDir, (line) => log.print(line));
+    device.backOnline.add(() => this.deliverWaiting());
+  }
+
+  /** The messages that waited for the network, in order; first, that FCM deleted some, as it tells the app. */
+  private deliverWaiting(): void {
+    const { messages, deleted } = this.waitingForNetwork.take();
+    if (deleted > 0) {
+      this.log.print(
+        `Simulator: FCM tells the app that it deleted ${deleted} messages that waited for the network ` +
+          "(React Native Firebase's onDeletedMessages, which this app does not listen for)",
+      );
+    }
+    // One message that cannot be delivered keeps none of the others from it.
+    for (const { message, options: sent } of messages) {
+      Promise.resolve()
+        .then(() => this.deliver(message, sent).handled)
+        .catch((error: unknown) => this.log.print(errorText(error)));
+    }
   }
 
   get project(): string | undefined {
@@ -222,6 +234,8 @@ export class PushStandIn implements PushClient {
 
   onForegroundMessage(handler: (message: PushMessage) => void): void {
     this.foreground = handler;
+    // Messages kept from before a restart reach the app once it listens, as FCM delivers them when the device is back.
+    if (this.waitingForNetwork.size > 0 && this.device.online()) setImmediate(() => this.deliverWaiting());
   }
 
   requestPermission(): Promise<AuthorizationStatus> {
@@ -248,7 +262,7 @@ export class PushStandIn implements PushClient {
     }
     if (notification) this.device.report('notification-part', NOTIFICATION_PART_FINDING);
     if (!this.device.online()) {
-      this.waitingForNetwork.push({ message, options });
+      this.waitingForNetwork.add({ message, options });
       return { delivery: 'waiting', handled: Promise.resolve([]) };
     }
     const inForeground = this.lifecycle.foreground && this.foreground !== undefined;
@@ -298,7 +312,9 @@ export class PushStandIn implements PushClient {
   private issueToken(): string {
     const token = `sim:${randomBytes(105).toString('base64url')}`;
     mkdirSync(dirname(this.tokenFile), { recursive: true });
-    writeFileSync(this.tokenFile, token);
+    writeFileSync(this.tokenFile, token, { mode: 0o600 });
+    // Owner-only whatever the umask, and also when the file existed with wider rights.
+    chmodSync(this.tokenFile, 0o600);
     return token;
   }
 }

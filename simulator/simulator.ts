@@ -9,7 +9,8 @@ import type { Settings } from '../src/settings';
 import { writeAddressFile } from './addressFile';
 import { AppProcess, type DevicePlatform } from './appProcess';
 import { CallScreenStandIn, KEPT_SETTLED_CALLS } from './callScreen';
-import { browserExited, devtoolsUrl, findChromium, launchChromium, profileHolder } from './chromium';
+import { browserExited, findChromium, launchChromium, profileHolder } from './chromium';
+import { startDevtoolsRelay, type DevtoolsRelay } from './devtoolsRelay';
 import { startControlApi } from './controlApi';
 import { startDemoServer, type DemoServer } from './demo/server';
 import { DeviceConditions } from './deviceConditions';
@@ -50,7 +51,7 @@ export interface SimulatorOptions {
   readonly fcmProject?: string;
   /** Serve fcm.googleapis.com and Google's token endpoint through an HTTPS proxy on this port (0 picks one). */
   readonly fcmProxyPort?: number;
-  /** Open the web view's Chromium DevTools endpoint on this loopback port (0 picks one). */
+  /** Serve the web view's DevTools protocol through a relay on this loopback port (0 picks one). */
   readonly devtoolsPort?: number;
   /** Where log lines go besides the control API's buffer. */
   readonly echo?: (line: string) => void;
@@ -79,7 +80,7 @@ export interface Simulator {
   readonly conditions: DeviceConditions;
   /** The FCM proxy, when asked for: its address and the environment a server needs. */
   readonly fcmProxy: FcmProxy | undefined;
-  /** The web view's Chromium DevTools endpoint (for `chromium.connectOverCDP`), when asked for. */
+  /** The DevTools relay's address, with its secret (for `chromium.connectOverCDP`), when asked for. */
   readonly devtoolsUrl: string | undefined;
   stop(): Promise<void>;
 }
@@ -152,6 +153,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     options.signal?.throwIfAborted();
     return value;
   };
+  const print = options.echo ?? ((line: string) => process.stdout.write(`${line}\n`));
   try {
     options.signal?.throwIfAborted();
     const releaseProfile = lockProfile(options.profileDir);
@@ -165,10 +167,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     };
     const startDemo = async (): Promise<[DemoServer, DemoServer] | []> => {
       if (options.origin !== undefined) return [];
-      const other = await startServer(0, { port: 0, page: 'other.html' });
+      const other = await startServer(0, { port: 0, page: 'other.html', log: print });
       const app = await startServer(options.demoPort, {
         port: options.demoPort,
         page: 'index.html',
+        log: print,
         otherOrigin: other.origin,
       });
       return [app, other];
@@ -185,7 +188,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const webAppOrigin = options.origin ?? demo?.origin ?? '';
     const settings = appSettings(webAppOrigin);
 
-    const print = options.echo ?? ((line: string) => process.stdout.write(`${line}\n`));
     const checks = new IntegrationChecks(webAppOrigin, print);
     stoppers.push(() => Promise.resolve(checks.stop()));
     if (problem !== undefined) checks.report(ORIGIN_FINDING, problem);
@@ -197,7 +199,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         profileDir: options.profileDir,
         headed: options.headed,
         acceptedCertificate: pin,
-        devtoolsPort: options.devtoolsPort,
       }),
     );
     const browserProcess = profileHolder(options.profileDir);
@@ -234,6 +235,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       (line) => log.print(line),
       lifecycle,
     );
+    stoppers.push(() => Promise.resolve(webViews.browserClosing()));
     // Page starts and finishes go into the log, marked as the simulator's own; the first finish is said in the output,
     // apart from the log as the checks are, so that a script reading the output knows when the app is ready.
     let firstPage = true;
@@ -324,12 +326,18 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
             throw inUse ? portError(options.fcmProxyPort ?? 0, '--fcm-proxy', error) : error;
           });
     if (fcmProxy) stoppers.push(() => fcmProxy.close());
-    const running: Simulator = {
-      ...simulator,
-      controlUrl: control.url,
-      fcmProxy,
-      devtoolsUrl: options.devtoolsPort === undefined ? undefined : devtoolsUrl(options.profileDir),
-    };
+    let devtools: DevtoolsRelay | undefined;
+    if (options.devtoolsPort !== undefined) {
+      devtools = await startDevtoolsRelay(context, options.devtoolsPort, (line) => log.print(line)).catch(
+        (error: unknown) => {
+          const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+          throw inUse ? portError(options.devtoolsPort ?? 0, '--devtools-port', error) : error;
+        },
+      );
+      const relay = devtools;
+      stoppers.push(() => relay.close());
+    }
+    const running: Simulator = { ...simulator, controlUrl: control.url, fcmProxy, devtoolsUrl: devtools?.url };
     stoppers.push(writeAddressFile(options.profileDir, running));
     return started(running);
   } catch (error) {

@@ -166,6 +166,8 @@ interface ViewHost {
   channelLookedUp(lookup: ChannelLookup): void;
   /** The view shows a page of its own from now on. */
   pageChanged(): void;
+  /** The browser is closing: its pages close with it, and none is replaced. */
+  readonly closing: boolean;
 }
 
 class ChromiumWebView implements WebViewController {
@@ -256,10 +258,13 @@ class ChromiumWebView implements WebViewController {
     return withinLimit(operation(this.page, this.cdp));
   }
 
-  /** A crashed renderer answers nothing more: a new page takes its place and loads the start page again. */
-  private replaceCrashedPage(crashed: Page): void {
-    if (crashed !== this.page) return;
-    this.report('The page crashed: a new page loads the start page');
+  /**
+   * A crashed renderer answers nothing more, and a page closed from outside the app (a test's own Playwright over
+   * CDP) is gone: a new page takes its place and loads the start page again.
+   */
+  private replaceLostPage(lost: Page, what: string): void {
+    if (lost !== this.page || this.browser.closing) return;
+    this.report(`${what}: a new page loads the start page`);
     this.page = undefined;
     this.cdp = undefined;
     // Android's new view starts its load at once: an answer from now on is held for the new page, not run into a page
@@ -274,7 +279,7 @@ class ChromiumWebView implements WebViewController {
       this.report(`The page could not be replaced: ${error instanceof Error ? error.message : String(error)}`),
     );
     this.queue = replaced.catch(() => undefined);
-    void crashed.close().catch(() => undefined);
+    void lost.close().catch(() => undefined);
   }
 
   /** Opens a session on the app's page and listens to it; `enableEvents` then turns the page's events on. */
@@ -313,15 +318,21 @@ class ChromiumWebView implements WebViewController {
       this.pageEvents.tell({ event: 'started', url: frame.url });
       this.callbacks?.onPageStarted(frame.url);
     });
-    cdp.on('Fetch.requestPaused', (paused) => void this.withCapturePolicy(cdp, paused));
+    cdp.on('Fetch.requestPaused', (paused) =>
+      paused.request.url.startsWith('file:')
+        ? void this.refuseFile(cdp, paused.requestId, paused.request.url)
+        : void this.withCapturePolicy(cdp, paused),
+    );
     page.on('load', () => {
       this.pageEvents.tell({ event: 'finished', url: page.url() });
       this.callbacks?.onPageFinished(page.url(), this.mainOrigin);
     });
     page.on('crash', () => {
       this.crashed = page;
-      this.replaceCrashedPage(page);
+      this.replaceLostPage(page, 'The page crashed');
     });
+    // The app's own closes let go of the page first.
+    page.on('close', () => this.replaceLostPage(page, 'The page was closed from outside the app'));
     page.on('requestfailed', (request) =>
       this.callbacks?.onWebResourceError({ description: request.failure()?.errorText ?? 'net::ERR_FAILED' }),
     );
@@ -355,7 +366,12 @@ class ChromiumWebView implements WebViewController {
       cdp.send('Page.enable'),
       cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
       cdp.send('Runtime.enable'),
-      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }),
+      cdp.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Response' },
+          { urlPattern: 'file:*', requestStage: 'Request' },
+        ],
+      }),
     ]);
     this.mainFrameId = tree.frameTree.frame.id;
   }
@@ -387,6 +403,12 @@ class ChromiumWebView implements WebViewController {
     } catch {
       // The request was cancelled (the frame went away, a new navigation started): nothing waits for it.
     }
+  }
+
+  /** File access is off in the app's web view, as on the phone: a file: address fails as Android's web view fails it. */
+  private async refuseFile(cdp: CDPSession, requestId: string, url: string): Promise<void> {
+    this.report(`The web view refused ${pageAddress(url)}: file access is off`);
+    await cdp.send('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' }).catch(() => undefined);
   }
 
   private onBridgeCall(cdp: CDPSession, contextId: number, payload: string): void {
@@ -610,6 +632,7 @@ export class ChromiumWebViews implements WebViewFactory {
   readonly pageChanged = new Listeners();
   /** Told when a frame of another origin looks for a channel. */
   readonly channelLookups = new Listeners<ChannelLookup>();
+  private closing = false;
 
   constructor(
     private readonly context: BrowserContext,
@@ -629,6 +652,7 @@ export class ChromiumWebViews implements WebViewFactory {
   }
 
   create(onPermissionRequest: (request: PagePermissionRequest) => void): ChromiumWebView {
+    const closing = (): boolean => this.closing;
     this.view = new ChromiumWebView(
       this.context,
       onPermissionRequest,
@@ -639,10 +663,18 @@ export class ChromiumWebViews implements WebViewFactory {
         addInitScript: (script) => this.addInitScript(script),
         channelLookedUp: (lookup) => this.channelLookups.tell(lookup),
         pageChanged: () => this.pageChanged.tell(),
+        get closing() {
+          return closing();
+        },
       },
       this.pages,
     );
     return this.view;
+  }
+
+  /** The browser is about to close: the pages it closes are not replaced. */
+  browserClosing(): void {
+    this.closing = true;
   }
 
   /** The app's process died: its web view goes with it. */

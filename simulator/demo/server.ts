@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Listeners } from '../listeners';
+import { ownerConnections } from '../ownerOnly';
 import { Ring } from '../ring';
 
 export interface Registration {
@@ -91,6 +92,8 @@ export function startDemoServer(options: {
   port: number;
   page: 'index.html' | 'other.html';
   otherOrigin?: string;
+  /** Where it says that it refused a connection. */
+  log?: (line: string) => void;
 }): Promise<DemoServer> {
   const commandStreams = new Set<http.ServerResponse>();
   // The push tokens registered, as a web app's server keeps them: one device per push token, the latest last.
@@ -102,6 +105,8 @@ export function startDemoServer(options: {
       else response.end();
     });
   });
+  // Its pages drive the phone (sign-in, pushes to the control API): they are the owner's, as the phone is.
+  const isOwners = ownerConnections('Demo web app', options.log ?? (() => undefined));
   const demo: DemoServer = {
     origin: '',
     registrations: [],
@@ -131,6 +136,7 @@ export function startDemoServer(options: {
   }
 
   async function handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    if (!(await isOwners(request.socket))) return;
     const url = new URL(request.url ?? '/', demo.origin);
     const route = `${request.method ?? 'GET'} ${url.pathname}`;
     switch (route) {

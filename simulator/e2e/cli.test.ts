@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import type { Readable } from 'node:stream';
 import { startTestSimulator } from '../testing/harness';
 
@@ -119,9 +120,9 @@ describe('npm run sim', () => {
         devtoolsUrl: devtools,
         fcmProxy: { url: proxy, environment },
       });
-      expect(((await (await fetch(`${devtools}/json/version`)).json()) as { Browser: string }).Browser).toMatch(
-        /Chrome/,
-      );
+      const browser = await chromium.connectOverCDP(devtools ?? '');
+      expect(browser.version()).toMatch(/^\d+\./);
+      await browser.close();
       run.child.kill('SIGINT');
       expect((await run.exited).code).toBe(0);
       expect(existsSync(join(profile, 'simulator.json'))).toBe(false);
