@@ -32,8 +32,13 @@ describe('the JavaScript API', () => {
     const offer = { type: 'offer', caller_id: 'Bea' };
     expect(await phone.push(offer, 'm-2', { priority: 'normal' })).toEqual({ handler: 'dropped' });
     const notification = { title: 'Bea', body: 'calling' };
-    expect(await phone.push(offer, 'm-3', { notification })).toEqual({ handler: 'system' });
+    // A notification part makes FCM's default priority high: the system shows it, and the background handler rings.
+    expect(await phone.push(offer, 'm-3', { notification })).toEqual({
+      handler: 'background',
+      callId: expect.any(String),
+    });
     expect((await phone.state()).notifications).toEqual([expect.objectContaining(notification)]);
+    expect(await phone.push(offer, 'm-4', { notification, priority: 'normal' })).toEqual({ handler: 'system' });
     await phone.toForeground();
     expect(await phone.checks()).toEqual(expect.any(Array));
   });
