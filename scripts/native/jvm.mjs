@@ -77,6 +77,54 @@ export const NATIVE_LOGIC = [
     ],
   },
   {
+    what: "the calls module's decisions and answer gate",
+    source: 'modules/calls/android/src/main/java/app/corvane/calls/CallDecisions.kt',
+    cases: 'CallDecisionsCases.kt',
+    breakages: [
+      ['CallStyle before Android 12', 'if (sdk >= CALL_STYLE_SDK)', 'if (sdk >= CALL_STYLE_SDK - 1)'],
+      [
+        'a phone without Telecom registered',
+        '  !phone.hasTelecom -> RingPath.Plain("the phone has no Telecom (android.software.telecom)")\n',
+        '',
+      ],
+      [
+        'the microphone type without the grant',
+        'if (sdk >= MICROPHONE_TYPE_SDK && microphoneGranted)',
+        'if (sdk >= MICROPHONE_TYPE_SDK)',
+      ],
+      [
+        'an answer counted twice',
+        '    if (call.state != CallState.RINGING) {\n      return Verdict.Dropped("call $callId is ${call.state.name.lowercase()}, no longer ringing")\n    }\n',
+        '',
+      ],
+      [
+        'an answer counted after the ring',
+        '    if (now() >= call.ringsUntil) return Verdict.Dropped("the ring of call $callId is over")\n',
+        '',
+      ],
+      [
+        "an accepted call ended by the ring's time-out",
+        'CallState.ACTIVE -> end != CallEnd.MISSED && end != CallEnd.DECLINED',
+        'CallState.ACTIVE -> end != CallEnd.DECLINED',
+      ],
+      [
+        'a Telecom disconnect kept from the page',
+        '    if (end == CallEnd.DISCONNECTED) emit(CallAnswer(callId, AnswerKind.DECLINED))\n',
+        '',
+      ],
+      [
+        'answers lost before the subscription',
+        'if (deliver != null) deliver(answer) else held.addLast(answer)',
+        'deliver?.invoke(answer)',
+      ],
+      [
+        'a ringing call forgotten past the limit',
+        'val ended = calls.filterValues { it.state == CallState.ENDED }.keys',
+        'val ended = calls.keys.toList()',
+      ],
+    ],
+  },
+  {
     what: "call audio's proximity lock",
     source: 'modules/calls/android/src/main/java/app/corvane/calls/CallAudioProximity.kt',
     cases: 'CallAudioProximityCases.kt',
