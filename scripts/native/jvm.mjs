@@ -109,8 +109,13 @@ export const NATIVE_LOGIC = [
       ],
       [
         'a Telecom disconnect kept from the page',
-        '    if (end == CallEnd.DISCONNECTED) emit(CallAnswer(callId, AnswerKind.DECLINED))\n',
-        '',
+        'if (end == CallEnd.DISCONNECTED || end == CallEnd.HUNG_UP)',
+        'if (end == CallEnd.HUNG_UP)',
+      ],
+      [
+        'a ringing call ended by the app told to Telecom as our hang-up',
+        'if (transition.from == CallState.RINGING) TelecomCause.REMOTE else TelecomCause.LOCAL',
+        'TelecomCause.LOCAL',
       ],
       [
         'answers lost before the subscription',

@@ -11,6 +11,8 @@ public abstract class Context {
 
   public Context() {}
 
+  public abstract int checkSelfPermission(String permission);
+
   public abstract Context getApplicationContext();
 
   public abstract File getExternalFilesDir(String type);
@@ -30,4 +32,8 @@ public abstract class Context {
   public final native <T> T getSystemService(Class<T> serviceClass);
 
   public abstract void startActivity(Intent intent);
+
+  public abstract ComponentName startForegroundService(Intent service);
+
+  public abstract boolean stopService(Intent service);
 }

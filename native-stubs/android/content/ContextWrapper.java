@@ -8,6 +8,9 @@ public class ContextWrapper extends Context {
   public ContextWrapper(Context base) {}
 
   @Override
+  public native int checkSelfPermission(String permission);
+
+  @Override
   public native Context getApplicationContext();
 
   @Override
@@ -30,4 +33,10 @@ public class ContextWrapper extends Context {
 
   @Override
   public native void startActivity(Intent intent);
+
+  @Override
+  public native ComponentName startForegroundService(Intent service);
+
+  @Override
+  public native boolean stopService(Intent service);
 }

@@ -128,23 +128,49 @@ object CallDecisionsCases {
     fun accepted(id: String) = rang(id).also { calls.answer(it, AnswerKind.ACCEPTED) }
     val table = listOf(
       Triple("the ring's time-out", rang("r1") to CallEnd.MISSED, CallState.RINGING),
-      Triple("the page's endCall while it rings", rang("r2") to CallEnd.HUNG_UP, CallState.RINGING),
-      Triple("a call_ended push while it rings", rang("r3") to CallEnd.ENDED_BY_CALLER, CallState.RINGING),
+      Triple("an end by the app while it rings", rang("r2") to CallEnd.ENDED, CallState.RINGING),
       Triple("a Telecom disconnect while it rings", rang("r4") to CallEnd.DISCONNECTED, CallState.RINGING),
-      Triple("the page's endCall", accepted("a1") to CallEnd.HUNG_UP, CallState.ACTIVE),
-      Triple("a call_ended push", accepted("a2") to CallEnd.ENDED_BY_CALLER, CallState.ACTIVE),
+      Triple("an end by the app", accepted("a1") to CallEnd.ENDED, CallState.ACTIVE),
+      Triple("a hang-up on the notification", accepted("a2") to CallEnd.HUNG_UP, CallState.ACTIVE),
       Triple("a Telecom disconnect", accepted("a3") to CallEnd.DISCONNECTED, CallState.ACTIVE),
     )
+    val told = mutableMapOf<String, TelecomCause?>()
     for ((name, case, from) in table) {
       val (id, end) = case
-      cases.expect("$name ends the call", Transition(id, from, CallState.ENDED, end), calls.end(id, end))
+      val transition = calls.end(id, end)
+      cases.expect("$name ends the call", Transition(id, from, CallState.ENDED, end), transition)
       cases.expect("$name: a second end does nothing", null, calls.end(id, end))
+      told[name] = transition?.let(::telecomCause)
     }
+    cases.expect(
+      "what Telecom is told of each end",
+      mapOf(
+        "the ring's time-out" to TelecomCause.MISSED,
+        "an end by the app while it rings" to TelecomCause.REMOTE,
+        "a Telecom disconnect while it rings" to null,
+        "an end by the app" to TelecomCause.LOCAL,
+        "a hang-up on the notification" to TelecomCause.LOCAL,
+        "a Telecom disconnect" to null,
+      ),
+      told.toMap(),
+    )
+    cases.expect(
+      "a decline is a rejection",
+      TelecomCause.REJECTED,
+      telecomCause(Transition("x", CallState.RINGING, CallState.ENDED, CallEnd.DECLINED)),
+    )
+    cases.expect(
+      "an accept tells Telecom no end",
+      null,
+      telecomCause(Transition("x", CallState.RINGING, CallState.ACTIVE, null)),
+    )
+    val ringing = rang("r5")
+    cases.expect("a hang-up on the notification leaves a ringing call", null, calls.end(ringing, CallEnd.HUNG_UP))
     val active = accepted("a4")
     cases.expect("the ring's time-out leaves an accepted call", null, calls.end(active, CallEnd.MISSED))
     cases.expect("which stays active", CallState.ACTIVE, calls.state(active))
-    cases.expect("an end of an unknown call does nothing", null, calls.end("unknown", CallEnd.HUNG_UP))
-    cases.expect("the live calls are those ringing or active", listOf(active), calls.live())
+    cases.expect("an end of an unknown call does nothing", null, calls.end("unknown", CallEnd.ENDED))
+    cases.expect("the live calls are those ringing or active", listOf(ringing, active), calls.live())
 
     val bounded = ledger(limit = 2)
     bounded.ring("live", RING_END)
@@ -165,7 +191,7 @@ object CallDecisionsCases {
     calls.answer("a", AnswerKind.ACCEPTED)
     calls.answer("b", AnswerKind.DECLINED)
     calls.end("a", CallEnd.DISCONNECTED)
-    calls.end("a", CallEnd.HUNG_UP)
+    calls.end("a", CallEnd.ENDED)
     val delivered = mutableListOf<CallAnswer>()
     calls.subscribe { delivered.add(it) }
     cases.expect(
@@ -181,13 +207,17 @@ object CallDecisionsCases {
     calls.answer("c", AnswerKind.ACCEPTED)
     cases.expect("a later answer goes straight to the subscriber", CallAnswer("c", AnswerKind.ACCEPTED), delivered.last())
     calls.end("c", CallEnd.HUNG_UP)
-    cases.expect("the page's own end is not handed back to it", 4, delivered.size)
+    cases.expect("a hang-up on the notification reaches the page as a decline", CallAnswer("c", AnswerKind.DECLINED), delivered.last())
+    calls.ring("e", RING_END)
+    calls.answer("e", AnswerKind.ACCEPTED)
+    calls.end("e", CallEnd.ENDED)
+    cases.expect("the app's own end is not handed back to it", 6, delivered.size)
     calls.subscribe(null)
     calls.ring("d", RING_END)
     calls.answer("d", AnswerKind.DECLINED)
     val next = mutableListOf<CallAnswer>()
     calls.subscribe { next.add(it) }
     cases.expect("without a subscriber they are held again", listOf(CallAnswer("d", AnswerKind.DECLINED)), next.toList())
-    cases.expect("and not given to the one before", 4, delivered.size)
+    cases.expect("and not given to the one before", 6, delivered.size)
   }
 }

@@ -95,14 +95,33 @@ internal enum class CallEnd {
   /** The ring's time ran out. */
   MISSED,
 
-  /** The page posted "endCall". */
-  HUNG_UP,
+  /**
+   * Ended by the app: the page's "endCall", or a `call_ended` or `call_rejected` push. The core ends calls with one
+   * request for all of these, so they cannot be told apart here.
+   */
+  ENDED,
 
-  /** A `call_ended` or `call_rejected` push. */
-  ENDED_BY_CALLER,
+  /** The user hung up on the call-in-progress notification. */
+  HUNG_UP,
 
   /** Telecom disconnected it: a headset, a watch, the car, or the system. */
   DISCONNECTED,
+}
+
+/** Why the module tells Telecom a call ended (Telecom's `DisconnectCause` codes). */
+internal enum class TelecomCause { LOCAL, REMOTE, MISSED, REJECTED }
+
+/**
+ * What Telecom is told when `transition` ends a call, or null when Telecom ended it itself. An end by the app is the
+ * caller's while the call rings (the caller gave up, or a call_ended came), and ours once it runs (the page hung up).
+ */
+internal fun telecomCause(transition: Transition): TelecomCause? = when (transition.end) {
+  null -> null
+  CallEnd.DECLINED -> TelecomCause.REJECTED
+  CallEnd.MISSED -> TelecomCause.MISSED
+  CallEnd.ENDED -> if (transition.from == CallState.RINGING) TelecomCause.REMOTE else TelecomCause.LOCAL
+  CallEnd.HUNG_UP -> TelecomCause.LOCAL
+  CallEnd.DISCONNECTED -> null
 }
 
 internal enum class AnswerKind { ACCEPTED, DECLINED }
@@ -164,19 +183,20 @@ internal class CallLedger(private val now: () -> Long, private val limit: Int = 
 
   /**
    * Ends `callId` for `end`, or returns null when that does not apply to its state: a ring's time-out ends only a
-   * ringing call. A disconnect from Telecom reaches JavaScript as a decline, so the page ends its side as well.
+   * ringing call. A hang-up outside the page (Telecom's disconnect, the notification's button) reaches JavaScript as a
+   * decline, so the page ends its side as well.
    */
   @Synchronized
   fun end(callId: String, end: CallEnd): Transition? {
     val call = calls[callId] ?: return null
     val applies = when (call.state) {
-      CallState.RINGING -> end != CallEnd.DECLINED
+      CallState.RINGING -> end != CallEnd.DECLINED && end != CallEnd.HUNG_UP
       CallState.ACTIVE -> end != CallEnd.MISSED && end != CallEnd.DECLINED
       CallState.ENDED -> false
     }
     if (!applies) return null
     val transition = move(callId, call, CallState.ENDED, end)
-    if (end == CallEnd.DISCONNECTED) emit(CallAnswer(callId, AnswerKind.DECLINED))
+    if (end == CallEnd.DISCONNECTED || end == CallEnd.HUNG_UP) emit(CallAnswer(callId, AnswerKind.DECLINED))
     return transition
   }
 
