@@ -141,6 +141,7 @@ export const NATIVE_LOGIC = [
         'if (active) listen()',
       ],
       ['a reference-counted lock', '.apply { setReferenceCounted(false) }', ''],
+      ["Telecom's endpoint ignored", '    telecomEarpiece?.let { return it }\n', ''],
       [
         'the speaker taken for the earpiece before Android 12',
         'return !audio.isSpeakerphoneOn && !audio.isBluetoothScoOn && !headset',

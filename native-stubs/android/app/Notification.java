@@ -7,6 +7,7 @@ import android.os.Parcelable;
 public class Notification implements Parcelable {
   public static final String CATEGORY_CALL = "call";
   public static final int FLAG_INSISTENT = 4;
+  @Deprecated public static final int PRIORITY_MAX = 2;
   public static final int VISIBILITY_PUBLIC = 1;
   public Notification.Action[] actions;
   public Bundle extras;
@@ -27,6 +28,9 @@ public class Notification implements Parcelable {
   }
 
   public static class Builder {
+    @Deprecated
+    public Builder(Context context) {}
+
     public Builder(Context context, String channelId) {}
 
     public native Notification.Builder addAction(Notification.Action action);
@@ -53,7 +57,13 @@ public class Notification implements Parcelable {
 
     public native Notification.Builder setOngoing(boolean ongoing);
 
+    @Deprecated
+    public native Notification.Builder setPriority(int pri);
+
     public native Notification.Builder setSmallIcon(int icon);
+
+    @Deprecated
+    public native Notification.Builder setSound(android.net.Uri sound, android.media.AudioAttributes audioAttributes);
 
     public native Notification.Builder setStyle(Notification.Style style);
 

@@ -15,6 +15,8 @@ public abstract class Context {
 
   public abstract Context getApplicationContext();
 
+  public abstract android.content.pm.ApplicationInfo getApplicationInfo();
+
   public abstract File getExternalFilesDir(String type);
 
   public abstract PackageManager getPackageManager();
@@ -34,6 +36,8 @@ public abstract class Context {
   public abstract void startActivity(Intent intent);
 
   public abstract ComponentName startForegroundService(Intent service);
+
+  public abstract ComponentName startService(Intent service);
 
   public abstract boolean stopService(Intent service);
 }

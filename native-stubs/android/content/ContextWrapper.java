@@ -14,6 +14,9 @@ public class ContextWrapper extends Context {
   public native Context getApplicationContext();
 
   @Override
+  public native android.content.pm.ApplicationInfo getApplicationInfo();
+
+  @Override
   public native File getExternalFilesDir(String type);
 
   @Override
@@ -36,6 +39,9 @@ public class ContextWrapper extends Context {
 
   @Override
   public native ComponentName startForegroundService(Intent service);
+
+  @Override
+  public native ComponentName startService(Intent service);
 
   @Override
   public native boolean stopService(Intent service);

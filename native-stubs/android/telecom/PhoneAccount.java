@@ -4,6 +4,7 @@ import android.os.Parcelable;
 
 public final class PhoneAccount implements Parcelable {
   public static final int CAPABILITY_SUPPORTS_TRANSACTIONAL_OPERATIONS = 262144;
+  public static final String SCHEME_SIP = "sip";
 
   PhoneAccount() {}
 
@@ -15,6 +16,8 @@ public final class PhoneAccount implements Parcelable {
 
   public static class Builder {
     Builder() {}
+
+    public native PhoneAccount.Builder addSupportedUriScheme(String uriScheme);
 
     public native PhoneAccount build();
 

@@ -1,0 +1,110 @@
+// The process's calls: every answer passes its one gate, and each change of a call's state is carried out here on the
+// notification, the call screen, the call's service and Telecom. Main thread.
+package app.corvane.calls
+
+import android.app.NotificationManager
+import android.content.Context
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
+import android.util.Log
+
+internal object Calls {
+  private const val TAG = "CorvaneCalls"
+
+  val ledger = CallLedger(System::currentTimeMillis)
+  private val main = Handler(Looper.getMainLooper())
+  private val rings = HashMap<String, RingingCall>()
+  private val telecom = HashMap<String, TelecomCall>()
+  private val ringOver = HashMap<String, Runnable>()
+
+  /** The call audio's proximity lock, once the module has made it. */
+  var audio: CallAudioProximity? = null
+
+  /** The call whose service runs now, and since when. */
+  var active: Pair<RingingCall, Long>? = null
+    private set
+
+  /**
+   * Registers `call` with Telecom where the phone has it, then posts its ring inside the registered call, or rings
+   * it plain with one line naming the condition that failed. `done` is called once the ring is posted.
+   */
+  fun ring(context: Context, call: RingingCall, done: () -> Unit) {
+    if (!ledger.ring(call.callId, call.ringsUntil)) {
+      Log.i(TAG, "Call ${call.callId} rang already; not rung again")
+      done()
+      return
+    }
+    rings[call.callId] = call
+    val look = ringLook(Build.VERSION.SDK_INT)
+    fun post(condition: String?) {
+      if (condition != null) Log.i(TAG, plainRingLine(call.callId, condition))
+      // Ended while Telecom was asked: nothing is left to ring.
+      if (ledger.state(call.callId) == CallState.RINGING) {
+        context.getSystemService(NotificationManager::class.java).notify(
+          call.notificationId,
+          CallNotifications.ring(context, call, look),
+        )
+        val over = Runnable { end(context, call.callId, CallEnd.MISSED) }
+        ringOver[call.callId] = over
+        main.postDelayed(over, maxOf(0L, call.ringsUntil - System.currentTimeMillis()))
+      }
+      done()
+    }
+    when (val path = ringPath(CallTelecom.conditions(context))) {
+      is RingPath.Plain -> post(path.condition)
+      RingPath.Telecom -> CallTelecom.register(context, call) { outcome, control ->
+        if (control != null) telecom[call.callId] = control
+        post(registrationCondition(outcome))
+      }
+    }
+  }
+
+  /** An answer from any source, through the gate; a counted one is carried out. False when it was dropped. */
+  fun answer(context: Context, callId: String, kind: AnswerKind, fromTelecom: Boolean = false): Boolean =
+    when (val verdict = ledger.answer(callId, kind)) {
+      is Verdict.Counted -> {
+        carryOut(context, verdict.transition, fromTelecom)
+        true
+      }
+      is Verdict.Dropped -> {
+        Log.i(TAG, "Dropped an answer (${kind.name.lowercase()}): ${verdict.reason}")
+        false
+      }
+    }
+
+  fun end(context: Context, callId: String, end: CallEnd) {
+    ledger.end(callId, end)?.let { carryOut(context, it, fromTelecom = false) }
+  }
+
+  /** Ends every call that rings or runs, as the app ends calls (the page's "endCall", a call_ended push). */
+  fun endAll(context: Context) {
+    for (callId in ledger.live()) end(context, callId, CallEnd.ENDED)
+  }
+
+  /** `fromTelecom`: Telecom answered the call itself, so it is not asked to. An end tells Telecom its cause. */
+  private fun carryOut(context: Context, transition: Transition, fromTelecom: Boolean) {
+    val callId = transition.callId
+    val call = rings[callId]
+    context.getSystemService(NotificationManager::class.java).cancel(callId.hashCode())
+    ringOver.remove(callId)?.let(main::removeCallbacks)
+    if (ledger.live().none { ledger.state(it) == CallState.RINGING }) IncomingCallActivity.current()?.finish()
+    val control = telecom[callId]
+    if (transition.to == CallState.ACTIVE) {
+      if (control != null && !fromTelecom) control.answer()
+      if (call != null) {
+        active = call to System.currentTimeMillis()
+        CallService.start(context)
+      }
+      return
+    }
+    val cause = telecomCause(transition)
+    if (control != null && cause != null) control.disconnect(cause)
+    if (telecom.remove(callId) != null) audio?.setTelecomEndpoint(null)
+    rings.remove(callId)
+    if (transition.from == CallState.ACTIVE && active?.first?.callId == callId) {
+      active = null
+      CallService.stop(context)
+    }
+  }
+}
