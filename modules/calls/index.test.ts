@@ -1,5 +1,14 @@
 jest.unmock('.');
-import { closeCallScreen, createRingtoneChannel, firstTime, setCallAudioActive } from '.';
+import {
+  closeCallScreen,
+  createRingtoneChannel,
+  endCalls,
+  firstTime,
+  onCallAnswer,
+  refreshCallService,
+  ringCall,
+  setCallAudioActive,
+} from '.';
 
 describe('the calls module wrapper', () => {
   it('fails each call with a clear error when the native module is not linked', async () => {
@@ -8,5 +17,19 @@ describe('the calls module wrapper', () => {
     await expect(closeCallScreen()).rejects.toThrow(unlinked);
     await expect(setCallAudioActive(true)).rejects.toThrow(unlinked);
     expect(() => firstTime('asked')).toThrow(unlinked);
+    await expect(
+      ringCall({
+        callId: 'c',
+        callerName: 'Ada',
+        appName: 'Corvane',
+        callerHandle: 'Corvane Call',
+        data: {},
+        ringChannel: 'ring',
+        ongoingChannel: 'ongoing',
+      }),
+    ).rejects.toThrow(unlinked);
+    await expect(endCalls()).rejects.toThrow(unlinked);
+    await expect(refreshCallService()).rejects.toThrow(unlinked);
+    expect(() => onCallAnswer(() => undefined)).toThrow(unlinked);
   });
 });

@@ -1,13 +1,10 @@
-/** Incoming-call adapter on notifee: a ringing call notification that opens the call screen, a missed-call notice on an alarm, answers as events. */
+/** Incoming-call adapter: the ring and its answers through the calls module, missed-call notices on notifee's alarms, answers as events. */
 import notifee, {
   AlarmType,
   AndroidCategory,
-  AndroidForegroundServiceType,
   AndroidGroupAlertBehavior,
   AndroidImportance,
   AndroidNotificationSetting,
-  AndroidStyle,
-  AndroidVisibility,
   EventType,
   TriggerType,
   type Event,
@@ -16,9 +13,18 @@ import notifee, {
 } from '@notifee/react-native';
 import { errorText } from '../errorText';
 import type { CallUiEvent, CallUiEventKind, IncomingCallRequest, IncomingCallService } from '../platform/incomingCall';
-import { closeCallScreen, createRingtoneChannel, setCallAudioActive } from '../../modules/calls';
-import callBackground from '../../assets/halden.png';
+import {
+  closeCallScreen,
+  createRingtoneChannel,
+  endCalls,
+  onCallAnswer,
+  refreshCallService,
+  ringCall,
+  setCallAudioActive,
+  type CallAnswer,
+} from '../../modules/calls';
 import { microphoneForCall } from './permissions';
+import { ringRequest } from './ringingCalls';
 import { consoleLog } from './services';
 
 // A channel's sound is fixed once created: the ringtone channel has an id of its own, and the old one is removed.
@@ -26,8 +32,6 @@ const RINGTONE_CHANNEL = 'corvane-call-ringtone';
 const RETIRED_CHANNELS = ['corvane-incoming-calls'];
 const MISSED_CHANNEL = 'corvane-missed-calls';
 const ONGOING_CHANNEL = 'corvane-ongoing-call';
-const ONGOING_NOTIFICATION = 'corvane-ongoing-call';
-const ONGOING_COLOUR = '#0955fa';
 const MISSED_SUFFIX = '-missed';
 /**
  * Missed-call notices form a group of their own with a summary: Android 16 puts an app's ungrouped notifications
@@ -36,79 +40,12 @@ const MISSED_SUFFIX = '-missed';
  */
 const MISSED_GROUP = 'corvane-missed-calls';
 const MISSED_SUMMARY = 'corvane-missed-calls-summary';
-/** Marks a ringing call notification among the displayed ones. */
-const RING_ROLE = 'ring';
 
-export const CALL_SCREEN_ACTIVITY = 'app.corvane.calls.IncomingCallActivity';
-const ACTION_KIND: Readonly<Record<string, CallUiEventKind>> = {
-  accept: 'accepted',
-  decline: 'declined',
-  callback: 'callbackTapped',
-};
+/** notifee shows only the missed-call notices now: their one action is "Call back". */
+const ACTION_KIND: Readonly<Record<string, CallUiEventKind>> = { callback: 'callbackTapped' };
 
 function missedNoticeId(callId: string): string {
   return `${callId}${MISSED_SUFFIX}`;
-}
-
-function coloured(label: string, colour: string): string {
-  return `<span style="color: ${colour};"><b>${label.replace(/[<>&]/g, '')}</b></span>`;
-}
-
-/**
- * The ringing notification; `now` fixes when the ring ends for the call screen. Its data is what the native call
- * screen draws; notifee copies it into the notification's extras, which apps with notification access can read, so
- * it carries no headers (they hold the API key) and no extra data: nothing reads either back.
- */
-export function callNotification(request: IncomingCallRequest, now: number): Notification {
-  const look = request.androidLook;
-  // The full-screen intent opens the call screen, which is allowed over the keyguard; the main activity is not.
-  const callScreen = { id: 'call-screen', launchActivity: CALL_SCREEN_ACTIVITY };
-  return {
-    id: request.callId,
-    title: request.callerName,
-    subtitle: request.appDisplayName,
-    body: request.callerHandle,
-    data: {
-      role: RING_ROLE,
-      callId: request.callId,
-      callType: String(request.callType),
-      callerName: request.callerName,
-      callerHandle: request.callerHandle,
-      avatarUrl: request.avatarUrl,
-      backgroundColour: look.backgroundColour,
-      textColour: look.textColour,
-      actionColour: look.actionColour,
-      acceptLabel: request.acceptLabel,
-      declineLabel: request.declineLabel,
-      ringsUntil: String(now + request.ringDurationMs),
-    },
-    android: {
-      channelId: RINGTONE_CHANNEL,
-      category: AndroidCategory.CALL,
-      importance: AndroidImportance.HIGH,
-      visibility: AndroidVisibility.PUBLIC,
-      ongoing: true,
-      autoCancel: false,
-      loopSound: true,
-      timeoutAfter: request.ringDurationMs,
-      color: look.backgroundColour,
-      colorized: true,
-      // No remote large icon: notifee would hold the ring until the avatar host answers. The call screen shows it.
-      style: { type: AndroidStyle.BIGPICTURE, picture: callBackground },
-      // The screen is not lit up through notifee, whose wake locks for it are never released: the full-screen intent wakes it.
-      fullScreenAction: callScreen,
-      pressAction: callScreen,
-      // The call screen fires these by position: Accept first, then Decline.
-      actions: [
-        {
-          title: coloured(request.acceptLabel, look.actionColour),
-          // The answer's own intent opens the app: Android does not let an app start itself from the background.
-          pressAction: { id: 'accept', launchActivity: 'default' },
-        },
-        { title: coloured(request.declineLabel, look.textColour), pressAction: { id: 'decline' } },
-      ],
-    },
-  };
 }
 
 export function missedCallNotification(request: IncomingCallRequest): Notification {
@@ -143,28 +80,6 @@ export function missedCallsSummary(): Notification {
       groupId: MISSED_GROUP,
       groupSummary: true,
       groupAlertBehavior: AndroidGroupAlertBehavior.CHILDREN,
-      pressAction: { id: 'default', launchActivity: 'default' },
-    },
-  };
-}
-
-/** The notification of the foreground service that keeps the microphone during an accepted call. */
-export function ongoingCallNotification(callerName: string | undefined): Notification {
-  return {
-    id: ONGOING_NOTIFICATION,
-    title: callerName ?? 'Corvane',
-    body: 'Call in progress',
-    android: {
-      channelId: ONGOING_CHANNEL,
-      category: AndroidCategory.CALL,
-      asForegroundService: true,
-      foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
-      // Android groups an app's ungrouped notifications by itself, silently, but never a colorized one of a
-      // foreground service: so a call in progress never joins a ringing call in such a group.
-      color: ONGOING_COLOUR,
-      colorized: true,
-      ongoing: true,
-      autoCancel: false,
       pressAction: { id: 'default', launchActivity: 'default' },
     },
   };
@@ -209,13 +124,6 @@ async function displayedNotifications(): Promise<Notification[]> {
   return displayed.map(({ id, notification }) => ({ ...notification, id: notification.id ?? id }));
 }
 
-const isRinging = (notification: Notification): boolean => notification.data?.['role'] === RING_ROLE;
-
-/** The displayed ringing notification of call `callId`, if this app rings it now. */
-async function ringingNow(callId: string): Promise<Notification | undefined> {
-  return (await displayedNotifications()).find((notification) => notification.id === callId && isRinging(notification));
-}
-
 /**
  * The missed-call notices' summary is shown with the first notice still pending, so that none shows without it; with
  * none pending it is not shown at all, as a summary without notices would itself be grouped automatically.
@@ -241,69 +149,38 @@ async function dropSummaryWithoutNotices(): Promise<void> {
 }
 
 /**
- * An accepted call keeps the microphone in a foreground service. Android refuses to start that service without the
- * microphone permission, so a lapsed grant is asked for first; refused, the call runs without the service.
+ * The accepted call runs in the calls module's phoneCall service, which needs no while-in-use grant; the microphone
+ * joins the service's types while it is held, so a lapsed grant is asked for again first.
  */
-async function runAcceptedCall(callerName: string | undefined): Promise<void> {
+async function runAcceptedCall(): Promise<void> {
   let microphone = false;
   await logged('The microphone could not be asked for', async () => {
     microphone = await microphoneForCall();
   });
-  if (!microphone) {
-    consoleLog.print('No microphone permission: the call runs without its foreground service');
-    return;
-  }
-  let service = false;
-  await logged('The call could not keep the microphone in the background', async () => {
-    await ensureChannels();
-    await notifee.displayNotification(ongoingCallNotification(callerName));
-    service = true;
-  });
-  if (service) await logged('Call audio could not be set up', () => setCallAudioActive(true));
+  if (microphone) await logged('The call could not keep the microphone in the background', refreshCallService);
+  else consoleLog.print('No microphone permission: the call keeps its audio, not the microphone, in the background');
+  await logged('Call audio could not be set up', () => setCallAudioActive(true));
 }
 
 /**
- * An answer counts only for a call that this app rings now, and once per call, whichever way its press arrives
- * (in the background, in the foreground, as the app's launching notification): the press of anything else is dropped.
+ * An answer the native gate counted (the ring's buttons, the call screen, Telecom's answer and disconnect): takes the
+ * call's pending missed-call notice away and runs an accepted call, even with no JavaScript screen running; then the
+ * answer is delivered. A step that fails is logged and the answer is still delivered.
  */
-const answeredCalls = new Set<string>();
-
-/**
- * Takes the answered call off the screen (notification, pending missed-call notice, call screen), even with no
- * JavaScript screen running, and runs an accepted call; then the answer is delivered. A step that fails is logged and
- * the answer is still delivered.
- */
-async function answer(event: Event, kind: 'accepted' | 'declined'): Promise<void> {
-  const callId = event.detail.notification?.id;
-  if (typeof callId !== 'string' || answeredCalls.has(callId)) return;
-  answeredCalls.add(callId);
-  let ringing: Notification | undefined;
-  try {
-    ringing = await ringingNow(callId);
-  } catch (error) {
-    // Unchecked, the answer counts for nothing; the same press arriving another way is checked again.
-    answeredCalls.delete(callId);
-    consoleLog.print(`Dropped an answer (${kind}): the ringing calls could not be read: ${errorText(error)}`);
-    return;
-  }
-  if (!ringing) {
-    consoleLog.print(`Dropped an answer for a call that is not ringing (${kind})`);
-    return;
-  }
-  await logged('The call could not be taken off the screen', async () => {
-    await notifee.cancelNotification(callId);
+async function answered({ callId, kind }: CallAnswer): Promise<void> {
+  await logged('The missed-call notice could not be taken away', async () => {
     await notifee.cancelTriggerNotification(missedNoticeId(callId));
     await scheduleMissedSummary();
   });
-  await logged('The call could not be taken off the screen', closeCallScreen);
-  if (kind === 'accepted') await runAcceptedCall(ringing.title);
-  deliver({ ...event, detail: { ...event.detail, notification: ringing } });
+  if (kind === 'accepted') await runAcceptedCall();
+  else await logged('Call audio could not be ended', () => setCallAudioActive(false));
+  deliver({ kind, details: { callId } });
 }
 
 type Listener = { onEvent: (event: CallUiEvent | undefined) => void; onError: (error: unknown) => void };
 
 /** Events that came while no screen listened, held for the subscription; and the other presses already delivered. */
-const held: Event[] = [];
+const held: CallUiEvent[] = [];
 const deliveredPresses = new Set<string>();
 let listener: Listener | undefined;
 
@@ -313,18 +190,16 @@ function pressKey(event: Event): string | undefined {
   return `${event.detail.notification?.id ?? ''}#${event.detail.pressAction?.id ?? ''}`;
 }
 
-function deliver(event: Event): void {
+function deliver(event: CallUiEvent): void {
   if (!listener) {
     held.push(event);
     return;
   }
-  listener.onEvent(toCallUiEvent(event));
+  listener.onEvent(event);
 }
 
 /** Every event of the call notifications, from whichever way it arrives. */
 async function handle(event: Event): Promise<void> {
-  const kind = toCallUiEvent(event).kind;
-  if (kind === 'accepted' || kind === 'declined') return answer(event, kind);
   if (event.type !== EventType.DELIVERED && event.detail.notification?.id?.endsWith(MISSED_SUFFIX)) {
     await logged('The missed calls summary could not be tidied', dropSummaryWithoutNotices);
   }
@@ -333,17 +208,21 @@ async function handle(event: Event): Promise<void> {
     if (deliveredPresses.has(key)) return;
     deliveredPresses.add(key);
   }
-  deliver(event);
+  deliver(toCallUiEvent(event));
 }
 
 /**
- * Registered while the bundle first loads, so that presses reach the app when it is not in the foreground, and so
- * that the call's foreground service has its task before an accept starts it.
+ * Registered while the bundle first loads, so that presses and answers reach the app when it is not in the
+ * foreground: the calls module holds its answers until then.
  */
 export function registerCallBackgroundEvents(): void {
   notifee.onBackgroundEvent(handle);
-  // The service runs until the call ends: stopForegroundService ends it, so its task never finishes by itself.
-  notifee.registerForegroundService(() => new Promise<void>(() => undefined));
+  onCallAnswer((answer) => {
+    answered(answer).catch((error: unknown) => {
+      if (listener) listener.onError(error);
+      else consoleLog.print(`An answer could not be delivered: ${errorText(error)}`);
+    });
+  });
 }
 
 /** Exact alarms need the user's leave from Android 12 on; without it notifee drops an exact trigger. */
@@ -358,7 +237,7 @@ export const nativeCalls: IncomingCallService = {
   async showIncomingCall(request) {
     await ensureChannels();
     const now = Date.now();
-    await notifee.displayNotification(callNotification(request, now));
+    await ringCall(ringRequest(request, now, { ring: RINGTONE_CHANNEL, ongoing: ONGOING_CHANNEL }));
     if (request.missedCallNotice.showNotice) {
       // On the alarm manager, allowed while idle: it fires on time in Doze, even with no JavaScript running then.
       await notifee.createTriggerNotification(missedCallNotification(request), {
@@ -372,13 +251,10 @@ export const nativeCalls: IncomingCallService = {
 
   /** Ends every ringing call, its pending missed-call notice and the call in progress; earlier notices stay. */
   async endAllCalls() {
-    const [displayed, triggers] = await Promise.all([displayedNotifications(), notifee.getTriggerNotificationIds()]);
-    const ringing = displayed.filter(isRinging).flatMap(({ id }) => id ?? []);
-    await notifee.cancelDisplayedNotifications(ringing);
+    await endCalls();
+    const triggers = await notifee.getTriggerNotificationIds();
     await notifee.cancelTriggerNotifications(triggers.filter((id) => id.endsWith(MISSED_SUFFIX)));
     await scheduleMissedSummary();
-    await notifee.stopForegroundService();
-    await notifee.cancelNotification(ONGOING_NOTIFICATION);
     await logged('Call audio could not be ended', () => setCallAudioActive(false));
     await closeCallScreen();
   },
