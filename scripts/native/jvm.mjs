@@ -130,6 +130,29 @@ export const NATIVE_LOGIC = [
     ],
   },
   {
+    what: 'the ringing call kept in the ring',
+    source: 'modules/calls/android/src/main/java/app/corvane/calls/RingingCall.kt',
+    cases: 'RingingCallCases.kt',
+    breakages: [
+      [
+        'a record without data taken',
+        'val data = bundle.getBundle(DATA) ?: return null',
+        'val data = bundle.getBundle(DATA) ?: Bundle()',
+      ],
+      [
+        'a missing caller name taken as empty',
+        'callerName = text(CALLER_NAME) ?: return null',
+        'callerName = text(CALLER_NAME) ?: ""',
+      ],
+      [
+        'a data value that is not a text taken as empty',
+        'data.getString(key) ?: return null',
+        'data.getString(key) ?: ""',
+      ],
+      ['the channels left out', '    RING_CHANNEL to ringChannel,\n', ''],
+    ],
+  },
+  {
     what: "call audio's proximity lock",
     source: 'modules/calls/android/src/main/java/app/corvane/calls/CallAudioProximity.kt',
     cases: 'CallAudioProximityCases.kt',

@@ -13,38 +13,13 @@ import android.os.Build
 import android.os.Bundle
 import android.provider.Settings
 
-/** One call as JavaScript rings it: what the notification shows, and the data the call screen draws. */
-internal class RingingCall(
-  val callId: String,
-  val callerName: String,
-  val appName: String,
-  val callerHandle: String,
-  /** The call screen's record (callId, names, colours, labels, ringsUntil), as texts. */
-  val data: Map<String, String>,
-  val ringChannel: String,
-  val ongoingChannel: String,
-) {
-  val notificationId: Int
-    get() = callId.hashCode()
-
-  /** When the ring ends, from the record the call screen reads too; a record without it has rung out. */
-  val ringsUntil: Long
-    get() = data["ringsUntil"]?.toLongOrNull() ?: 0L
-
-  fun colour(key: String, fallback: Int): Int = data[key]?.let { parseColour(it, fallback) } ?: fallback
-
-  /** The record in the shape the call screen reads: the notification's `id`, and its `data` as a Bundle of texts. */
-  fun callScreenRecord(): Bundle = Bundle().apply {
-    putString("id", callId)
-    putBundle("data", Bundle().apply { for ((key, value) in data) putString(key, value) })
-  }
-}
-
 internal object CallNotifications {
   const val ONGOING_ID = 0x636f7276
 
   /** The extra of a posted notification in which the call screen finds the call's record. */
   private const val POSTED_RECORD_EXTRA = "notifee.notification"
+
+  private fun RingingCall.colour(key: String, fallback: Int): Int = data[key]?.let { parseColour(it, fallback) } ?: fallback
 
   fun ring(context: Context, call: RingingCall, look: RingLook): Notification {
     val background = call.colour("backgroundColour", DEFAULT_BACKGROUND_COLOUR)
@@ -60,7 +35,12 @@ internal object CallNotifications {
       // Shown full screen when the app may; without that access Android shows it as a heads-up with its buttons.
       .setFullScreenIntent(screen, true)
       .setContentIntent(screen)
-      .addExtras(Bundle().apply { putBundle(POSTED_RECORD_EXTRA, call.callScreenRecord()) })
+      .addExtras(
+        Bundle().apply {
+          putBundle(POSTED_RECORD_EXTRA, call.callScreenRecord())
+          putBundle(RINGING_CALL_EXTRA, call.toBundle())
+        },
+      )
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) builder.setTimeoutAfter(call.ringsUntil - System.currentTimeMillis())
     val accept = answerIntent(context, call.callId, CallScreenAnswers.ACCEPT)
     val decline = answerIntent(context, call.callId, CallScreenAnswers.DECLINE)
@@ -174,3 +154,6 @@ internal object CallNotifications {
 
 /** The extra naming the call an intent of the module is for. */
 internal const val EXTRA_CALL = "app.corvane.calls.CALL_ID"
+
+/** The extra of the ring in which the call is kept whole, for a process that did not post it. */
+internal const val RINGING_CALL_EXTRA = "app.corvane.calls.RINGING_CALL"

@@ -61,8 +61,9 @@ internal object Calls {
   }
 
   /** An answer from any source, through the gate; a counted one is carried out. False when it was dropped. */
-  fun answer(context: Context, callId: String, kind: AnswerKind, fromTelecom: Boolean = false): Boolean =
-    when (val verdict = ledger.answer(callId, kind)) {
+  fun answer(context: Context, callId: String, kind: AnswerKind, fromTelecom: Boolean = false): Boolean {
+    knowPosted(context, callId)
+    return when (val verdict = ledger.answer(callId, kind)) {
       is Verdict.Counted -> {
         carryOut(context, verdict.transition, fromTelecom)
         true
@@ -72,6 +73,19 @@ internal object Calls {
         false
       }
     }
+  }
+
+  /**
+   * A ring posted by a process that has died since keeps ringing: its call is known again from the ring's extras, so
+   * that its buttons still answer it (the gate still refuses it once its ring is over).
+   */
+  private fun knowPosted(context: Context, callId: String) {
+    if (ledger.state(callId) != null) return
+    val posted = context.getSystemService(NotificationManager::class.java).activeNotifications
+      .firstOrNull { it.id == callId.hashCode() } ?: return
+    val call = RingingCall.from(posted.notification.extras?.getBundle(RINGING_CALL_EXTRA))
+    if (call?.callId == callId && ledger.ring(callId, call.ringsUntil)) rings[callId] = call
+  }
 
   fun end(context: Context, callId: String, end: CallEnd) {
     ledger.end(callId, end)?.let { carryOut(context, it, fromTelecom = false) }
