@@ -7,6 +7,8 @@ public class NotificationManager {
 
   NotificationManager() {}
 
+  public native boolean areNotificationsEnabled();
+
   public native void cancel(int id);
 
   public native void createNotificationChannel(NotificationChannel channel);

@@ -30,6 +30,12 @@ internal object Calls {
    * it plain with one line naming the condition that failed. `done` is called once the ring is posted.
    */
   fun ring(context: Context, call: RingingCall, done: () -> Unit) {
+    // Android would drop the ring without a word, and a call it does not show must not be answerable by a headset.
+    if (!context.getSystemService(NotificationManager::class.java).areNotificationsEnabled()) {
+      Log.i(TAG, "Call ${call.callId} does not ring: the app may not post notifications")
+      done()
+      return
+    }
     if (!ledger.ring(call.callId, call.ringsUntil)) {
       Log.i(TAG, "Call ${call.callId} rang already; not rung again")
       done()
@@ -54,7 +60,12 @@ internal object Calls {
     when (val path = ringPath(CallTelecom.conditions(context))) {
       is RingPath.Plain -> post(path.condition)
       RingPath.Telecom -> CallTelecom.register(context, call) { outcome, control ->
-        if (control != null) telecom[call.callId] = control
+        // Ended while Telecom was asked (a call_ended came): Telecom's call ends too, as the caller's.
+        if (ledger.state(call.callId) == CallState.RINGING) {
+          control?.let { telecom[call.callId] = it }
+        } else {
+          control?.disconnect(TelecomCause.REMOTE)
+        }
         post(registrationCondition(outcome))
       }
     }
