@@ -612,6 +612,10 @@ function checkRejectsBrokenCopies(app, libraries, applicationId, rules, appGradl
       ),
     ),
   );
+  const exported = (name) => (c) =>
+    named(name)(c) ? { ...c, attributes: { ...c.attributes, 'android:exported': 'true' } } : c;
+  for (const [, name] of CALL_ANSWER_COMPONENTS)
+    expectRejected(`the calls module's ${name} exported`, mergedWith(withComponents((cs) => cs.map(exported(name)))));
   expectRejected(
     "expo-file-system's READ_EXTERNAL_STORAGE not removed",
     mergedWith({
