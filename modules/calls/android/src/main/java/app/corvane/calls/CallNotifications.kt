@@ -14,6 +14,7 @@ import android.os.Bundle
 import android.provider.Settings
 
 internal object CallNotifications {
+  /** The call in progress's id, apart from the rings' (the hash codes of their call ids) in all likelihood. */
   const val ONGOING_ID = 0x636f7276
 
   /** The extra of a posted notification in which the call screen finds the call's record. */
