@@ -273,15 +273,19 @@ describe('call events', () => {
     mocked(refreshCallService).mockRejectedValueOnce(new Error('not allowed to start'));
     answers({ callId: 'c4', kind: 'accepted' });
     await settled();
+    mocked(setCallAudioActive).mockRejectedValueOnce(new Error('no audio service'));
+    answers({ callId: 'c5', kind: 'declined' });
+    await settled();
     expect(log.mock.calls.map(([line]) => line as string)).toEqual([
       'The missed-call notice could not be taken away: Error: no alarm service',
       'The microphone could not be asked for: Error: starts from the background are blocked',
       'No microphone permission: the call keeps its audio, not the microphone, in the background',
       'Call audio could not be set up: Error: no proximity sensor',
       'The call could not keep the microphone in the background: Error: not allowed to start',
+      'Call audio could not be ended: Error: no audio service',
     ]);
     const { kinds } = subscribe();
-    expect(kinds()).toEqual(['declined', 'accepted', 'accepted', 'accepted']);
+    expect(kinds()).toEqual(['declined', 'accepted', 'accepted', 'accepted', 'declined']);
   });
 
   it("an accept takes the call's notice away, keeps the microphone in the call's service and turns call audio on; a decline ends call audio", async () => {
@@ -301,6 +305,24 @@ describe('call events', () => {
     expect(mocked(setCallAudioActive).mock.calls).toEqual([[false]]);
     expect(kinds()).toEqual(['accepted', 'declined']);
     expect(errors).toEqual([]);
+  });
+
+  it('a screen whose handler fails gets the error, and the next answer still reaches it', async () => {
+    const answers = nativeAnswers();
+    const errors: unknown[] = [];
+    const kinds: string[] = [];
+    const failure = new Error('the screen is gone');
+    nativeCalls.onEvent(
+      (event) => {
+        if (kinds.push(event?.kind ?? 'none') === 1) throw failure;
+      },
+      (error) => errors.push(error),
+    );
+    answers({ callId: 'f1', kind: 'declined' });
+    answers({ callId: 'f2', kind: 'declined' });
+    await settled();
+    expect(errors).toEqual([failure]);
+    expect(kinds).toEqual(['declined', 'declined']);
   });
 
   it.each([

@@ -217,11 +217,9 @@ async function handle(event: Event): Promise<void> {
  */
 export function registerCallBackgroundEvents(): void {
   notifee.onBackgroundEvent(handle);
+  // Only a listening screen can fail an answer's delivery: held answers wait in a list.
   onCallAnswer((answer) => {
-    answered(answer).catch((error: unknown) => {
-      if (listener) listener.onError(error);
-      else consoleLog.print(`An answer could not be delivered: ${errorText(error)}`);
-    });
+    answered(answer).catch((error: unknown) => listener?.onError(error));
   });
 }
 
