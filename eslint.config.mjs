@@ -32,6 +32,7 @@ export default tseslint.config(
       'node_modules/',
       'android/',
       'dist/',
+      'packages/*/dist/',
       'coverage/',
       '.expo/',
       '.stryker-tmp/',

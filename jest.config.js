@@ -16,6 +16,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/simulator'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/simulator/testing/buildPackage.ts',
     },
     {
       displayName: 'native',

@@ -103,11 +103,12 @@ export function judge(figure: Figure): FigureResult {
 
 const MIB = 2 ** 20;
 
-export function renderTable(report: Report): string {
+/** The figures as the lines of a table, one a figure below a header. */
+export function renderFigures(figures: readonly FigureResult[]): string[] {
   const ms = (value: number | undefined) => (value === undefined ? '' : value.toFixed(2));
   const rows: string[][] = [
     ['measure', 'median', 'p95', 'baseline', 'median', 'p95', 'vs baseline', 'goal', 'verdict'],
-    ...report.figures.map((figure) => [
+    ...figures.map((figure) => [
       figure.measure,
       ms(figure.sample.median),
       ms(figure.sample.p95),
@@ -125,7 +126,7 @@ export function renderTable(report: Report): string {
   ];
   const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => row[column]?.length ?? 0))) ?? [];
   const numeric = new Set([1, 2, 4, 5, 6]);
-  const lines = rows.map((row) =>
+  return rows.map((row) =>
     row
       .map((cell, column) =>
         numeric.has(column) ? cell.padStart(widths[column] ?? 0) : cell.padEnd(widths[column] ?? 0),
@@ -133,6 +134,10 @@ export function renderTable(report: Report): string {
       .join('  ')
       .trimEnd(),
   );
+}
+
+export function renderTable(report: Report): string {
+  const lines = renderFigures(report.figures);
   const { soak } = report;
   const heap = Object.entries(soak.heapUsed)
     .map(([calls, bytes]) => `${(bytes / MIB).toFixed(2)} MiB at ${Number(calls).toLocaleString('en-US')}`)

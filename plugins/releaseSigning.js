@@ -5,18 +5,16 @@ const MARK = '// Corvane: release signing';
 const SETTINGS_ENV = 'CORVANE_RELEASE_SIGNING';
 const SETTINGS_PROPERTY = 'corvane.releaseSigning';
 
-// Read when Gradle configures the app; a release task fails with the reason before anything is built, so a release
-// is never signed with the template's public debug key, nor left unsigned.
+// Read when Gradle configures the app: a file that is named but unusable fails every release build with the reason.
+// Without one the release build type has no signing of its own, and the check below decides by what it gets in the
+// end, so a release is never signed with the template's public debug key, nor left unsigned.
 const READ_SIGNING = `
 ${MARK}: read from the keystore.properties file that ${SETTINGS_ENV} (or the Gradle
 // property ${SETTINGS_PROPERTY}, for example in ~/.gradle/gradle.properties) names, kept outside the repository.
-// A release build without it fails.
 def corvaneReleaseSigning = null
 def corvaneReleaseSigningProblem = null
 def corvaneReleaseSigningPath = System.getenv('${SETTINGS_ENV}') ?: findProperty('${SETTINGS_PROPERTY}')
-if (!corvaneReleaseSigningPath) {
-    corvaneReleaseSigningProblem = "No release signing configuration: set ${SETTINGS_ENV}, or ${SETTINGS_PROPERTY} in ~/.gradle/gradle.properties, to a keystore.properties file kept outside the repository (see the README's release section)"
-} else {
+if (corvaneReleaseSigningPath) {
     def settingsFile = new File(corvaneReleaseSigningPath.toString())
     if (!settingsFile.isFile()) {
         corvaneReleaseSigningProblem = "The release signing configuration \${settingsFile} is not a readable file"
@@ -52,16 +50,35 @@ const RELEASE_CONFIG = `
             }
         }`;
 
-// Without a configuration the release build type has none (the check below stops its build), never the debug one.
+// Without a file the release build type has none of its own (a build service may give it one), never the debug one.
 const RELEASE_BUILD_TYPE_SIGNING = `if (corvaneReleaseSigning != null) {
                 signingConfig signingConfigs.release
             }`;
 
 const REFUSE_UNSIGNED = `
-${MARK}: the release variant's build, its APK and its bundle's signing wait for this check.
+${MARK}: the release variant's build, its APK and its bundle's signing wait for this check. It reads
+// the release build type's signing as it is when the build runs, however it was set: from the file above, or by a
+// build service such as EAS Build, which injects its credentials after this file's own configuration. No signing,
+// the template's debug key, or a keystore that is not there fails the build.
+def corvaneFinalSigningProblem(signing, debug) {
+    if (signing == null || signing.storeFile == null) {
+        return "No release signing configuration: set ${SETTINGS_ENV}, or ${SETTINGS_PROPERTY} in ~/.gradle/gradle.properties, to a keystore.properties file kept outside the repository, or build with EAS Build's credentials (see the README's release section)"
+    }
+    def store = signing.storeFile
+    if (!store.isFile()) return "The release keystore \${store} is not a file"
+    def debugStore = debug?.storeFile
+    if (signing.name == 'debug' || signing.keyAlias == 'androiddebugkey'
+            || (debugStore != null && debugStore.isFile() && debugStore.bytes == store.bytes)) {
+        return "The release build would be signed with the template's debug key (\${store}), which is public"
+    }
+    def missing = ['storePassword', 'keyAlias', 'keyPassword'].findAll { !signing."\$it" }
+    if (missing) return "The release signing configuration lacks \${missing.join(', ')}"
+    return null
+}
 def corvaneCheckReleaseSigning = tasks.register('corvaneCheckReleaseSigning') {
-    def problem = corvaneReleaseSigningProblem
+    def named = corvaneReleaseSigningProblem
     doFirst {
+        def problem = named ?: corvaneFinalSigningProblem(android.buildTypes.release.signingConfig, android.signingConfigs.findByName('debug'))
         if (problem != null) throw new GradleException(problem)
     }
 }

@@ -1,11 +1,13 @@
 // Config plugin: names the web app's origin in the manifest (the web view grants capture to it alone), declares the
 // incoming-call screen (the one activity shown over the lock screen), the call's Accept, Decline and foreground service,
 // keeps the libraries' components private to the app, keeps the app's data out of backups, signs releases with a key
-// from outside the repository, and keeps what R8 must not strip.
+// from outside the repository, puts every permission request of the main activity through one queue, and keeps
+// what R8 must not strip.
 const fs = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod, withGradleProperties } = require('expo/config-plugins');
 const { declareBackupRules, withBackupRuleResources } = require('./backupRules');
+const { withPermissionRequests } = require('./permissionRequests');
 const { withReleaseSigning } = require('./releaseSigning');
 
 const ORIGIN_KEY = 'app.corvane.WEB_APP_ORIGIN';
@@ -117,7 +119,7 @@ function keepLibraryComponentsPrivate(manifest, application) {
 }
 
 module.exports = function withCorvaneAndroid(config) {
-  const built = withBackupRuleResources(withReleaseSigning(withReleaseBuild(config)));
+  const built = withPermissionRequests(withBackupRuleResources(withReleaseSigning(withReleaseBuild(config))));
   return withAndroidManifest(built, (modConfig) => {
     const origin = modConfig.extra && modConfig.extra.webAppOrigin;
     if (typeof origin !== 'string' || !origin.startsWith('https://')) {

@@ -523,7 +523,10 @@ function gradleBlock(text, name, from = 0) {
   return undefined;
 }
 
-/** The release build type signs only with the configuration read from outside the repository, and refuses without it. */
+/**
+ * The release build type signs with the configuration read from outside the repository or with one a build service
+ * injects, never with the debug key, and refuses a build without a real release key.
+ */
 function checkReleaseSigning(appGradle) {
   const android = gradleBlock(appGradle, 'android');
   const buildTypes = android && gradleBlock(appGradle, 'buildTypes', android.start);
@@ -545,11 +548,53 @@ function checkReleaseSigning(appGradle) {
     'the release signing configuration is read from the file CORVANE_RELEASE_SIGNING (or the Gradle property corvane.releaseSigning) names',
   );
   check(
-    /doFirst \{\s*if \(problem != null\) throw new GradleException\(problem\)\s*\}/.test(appGradle) &&
+    /doFirst \{\s*def problem = named \?: corvaneFinalSigningProblem\(android\.buildTypes\.release\.signingConfig, android\.signingConfigs\.findByName\('debug'\)\)\s*if \(problem != null\) throw new GradleException\(problem\)\s*\}/.test(
+      appGradle,
+    ) &&
       /tasks\.matching \{ it\.name in \['preReleaseBuild', 'packageRelease', 'signReleaseBundle'\] \}\.configureEach \{\s*it\.dependsOn\(corvaneCheckReleaseSigning\)/.test(
         appGradle,
       ),
-    'a release build without a release signing configuration fails before it builds anything',
+    "a release build fails before it builds anything unless its signing, as it is when the build runs (EAS Build's injected credentials included), is a real release key",
+  );
+  const final = gradleBlock(appGradle, 'def corvaneFinalSigningProblem\\(signing, debug\\)');
+  check(
+    final !== undefined &&
+      /if \(signing == null \|\| signing\.storeFile == null\) \{\s*return "No release signing configuration/.test(
+        final.text,
+      ) &&
+      /if \(!store\.isFile\(\)\) return /.test(final.text) &&
+      /signing\.name == 'debug' \|\| signing\.keyAlias == 'androiddebugkey'\s*\|\| \(debugStore != null && debugStore\.isFile\(\) && debugStore\.bytes == store\.bytes\)\) \{\s*return /.test(
+        final.text,
+      ),
+    "the release signing check refuses no signing, a keystore that is not there, and the debug key by its configuration, its alias or its keystore's bytes",
+  );
+}
+
+/**
+ * Every runtime-permission request made on the main activity waits its turn in the calls module's one queue: the
+ * app's JavaScript asks through react-native-permissions and the web view for a page's capture, both through the
+ * activity's PermissionAwareActivity.requestPermissions, which the generated MainActivity hands to the queue.
+ */
+function checkPermissionRequests(mainActivity) {
+  const askers = [
+    'node_modules/react-native-permissions/android/src/main/java/com/zoontek/rnpermissions/RNPermissionsModuleImpl.kt',
+    'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+  ].map((file) => readFileSync(join(root, file), 'utf8'));
+  check(
+    askers.every(
+      (source) => source.includes('PermissionAwareActivity') && /activity\.requestPermissions\(/.test(source),
+    ),
+    "react-native-permissions and the web view ask for permissions through the activity's PermissionAwareActivity",
+  );
+  check(
+    /\n {2}override fun requestPermissions\(permissions: Array<String>, requestCode: Int, listener: PermissionListener\?\) \{\n {4}PermissionRequests\.request\(permissions, requestCode, listener, ::askAndroid\)/.test(
+      mainActivity,
+    ) &&
+      /private fun askAndroid\(permissions: Array<String>, requestCode: Int, listener: PermissionListener\) \{\s*super\.requestPermissions\(permissions, requestCode, listener\)\s*\}/.test(
+        mainActivity,
+      ) &&
+      mainActivity.includes('\nimport app.corvane.calls.PermissionRequests\n'),
+    "the main activity hands every permission request to the calls module's queue (PermissionRequests), one at a time",
   );
 }
 
@@ -666,6 +711,14 @@ function checkRejectsBrokenCopies(app, libraries, applicationId, rules, appGradl
   check(
     shapeError.includes('no longer has the signingConfigs and release build type'),
     `the prebuild stops on an app/build.gradle whose signing it cannot rewrite (${shapeError || 'it went on'})`,
+  );
+  expectRejected("a signing check that reads only the file's configuration, not the build's in the end", () =>
+    checkReleaseSigning(
+      appGradle.replace('def problem = named ?: corvaneFinalSigningProblem', 'def problem = named ?: null //'),
+    ),
+  );
+  expectRejected('a signing check that takes a copy of the debug keystore', () =>
+    checkReleaseSigning(appGradle.replace(' && debugStore.bytes == store.bytes', '')),
   );
   expectRejected('a release build that does not wait for the signing check', () =>
     checkReleaseSigning(appGradle.replace(/it\.dependsOn\(corvaneCheckReleaseSigning\)/, '')),
@@ -865,6 +918,19 @@ try {
   const rules = await backupRules(join(copy, 'android'), appManifest.application);
   checkBackups(appManifest.application, rules);
   checkReleaseSigning(appGradle);
+  const mainActivity = readFileSync(
+    join(copy, 'android/app/src/main/java', ...config.android.package.split('.'), 'MainActivity.kt'),
+    'utf8',
+  );
+  checkPermissionRequests(mainActivity);
+  expectRejected('a main activity that asks Android beside the queue', () =>
+    checkPermissionRequests(
+      mainActivity.replace(
+        'PermissionRequests.request(permissions, requestCode, listener, ::askAndroid)',
+        'super.requestPermissions(permissions, requestCode, listener)',
+      ),
+    ),
+  );
   checkFirebaseJson(config.android.package, merged.components);
   checkRejectsBrokenCopies(appManifest, libraries, config.android.package, rules, appGradle);
   check(

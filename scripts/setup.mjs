@@ -1,11 +1,12 @@
 // Installs what the project needs on a fresh machine (a supported Node.js, npm packages from the lock file and,
-// where asked, Chromium), then runs the command given after `--` with that Node.js first on PATH.
+// where asked, Chromium and a build of the simulator's package), then runs the command given after `--` with that
+// Node.js first on PATH.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { constants } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { KNOWN_RELEASES, registryNode } from './registryNode.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const separator = process.argv.indexOf('--');
@@ -15,11 +16,6 @@ const command = separator === -1 ? [] : process.argv.slice(separator + 1);
 // The oldest Node.js the toolchain accepts, and the LTS release installed where the machine's is older.
 const MINIMUM_NODE = [22, 13, 0];
 const LOCAL_NODE_VERSION = '24.24.0';
-// The registry's integrity of each package it ships; a download that does not match is never run.
-const LOCAL_NODE_INTEGRITY = {
-  'linux-x64': 'sha512-xYN4A7XAcYxmqIBttSk7fqc+bJzsZoID7vOkRt0Q15P21Sjc9NdoOQWk94YYs8LQNaCUhN7P0Kz0quC7Q6+/TA==',
-  'linux-arm64': 'sha512-pxQg6NSyNSbDkc/kp1M+AiVWL5piml+GwA7qVlho/cwdJ/7EHbxWGlyM4rnaDtsSN6opRIRQb3mt0tzoslDotQ==',
-};
 
 function run(file, args, env = process.env) {
   console.log(`> ${file} ${args.join(' ')}`);
@@ -41,32 +37,15 @@ function isSupported(version) {
 
 /** The bin folder of a Node.js LTS inside the project, installed from the npm registry when missing. */
 function localNodeBin() {
-  const platform = `${process.platform}-${process.arch}`;
-  const integrity = LOCAL_NODE_INTEGRITY[platform];
-  if (!integrity) fail(`Node.js ${MINIMUM_NODE.join('.')} or newer is needed; install it (see .nvmrc) and run again.`);
-  const home = join(root, '.tools', `node-${LOCAL_NODE_VERSION}-${platform}`);
-  const bin = join(home, 'bin');
-  if (existsSync(join(bin, 'node'))) return bin;
-  mkdirSync(dirname(home), { recursive: true });
-  const download = mkdtempSync(join(dirname(home), 'download-'));
   try {
-    const packed = execFileSync(
-      'npm',
-      ['pack', `node-${platform}@${LOCAL_NODE_VERSION}`, '--json', '--pack-destination', download],
-      { cwd: download, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+    return registryNode(LOCAL_NODE_VERSION);
+  } catch (error) {
+    return fail(
+      KNOWN_RELEASES[LOCAL_NODE_VERSION][`${process.platform}-${process.arch}`]
+        ? error.message
+        : `Node.js ${MINIMUM_NODE.join('.')} or newer is needed; install it (see .nvmrc) and run again.`,
     );
-    const tarball = join(download, JSON.parse(packed)[0].filename);
-    const digest = `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`;
-    if (digest !== integrity) {
-      rmSync(download, { recursive: true, force: true });
-      fail(`The downloaded Node.js ${LOCAL_NODE_VERSION} does not match its known integrity.`);
-    }
-    execFileSync('tar', ['-xzf', tarball, '-C', download]);
-    renameSync(join(download, 'package'), home);
-  } finally {
-    rmSync(download, { recursive: true, force: true });
   }
-  return bin;
 }
 
 function npmPackagesCurrent() {
@@ -121,10 +100,13 @@ if (!isSupported(process.version)) {
 }
 if (!npmPackagesCurrent()) run('npm', ['ci', '--no-audit', '--no-fund'], env);
 if (flags.includes('--chromium')) ensureBrowser();
+// The simulator's package, which the command runs, built from the sources as they are now.
+if (flags.includes('--build')) run('node', [join('packages', 'simulator', 'build.mjs')], env);
 if (command.length > 0) {
   const child = spawn(command[0], command.slice(1), { cwd: root, stdio: 'inherit', env });
-  // The terminal's Ctrl-C reaches the command itself; this process only waits for it to finish.
-  process.on('SIGINT', () => {});
+  // The terminal's Ctrl-C reaches the command itself, and a SIGINT sent to this process alone (or to npm, which
+  // passes it on) is passed on to it; this process only waits for it to finish.
+  process.on('SIGINT', () => child.kill('SIGINT'));
   process.on('SIGTERM', () => child.kill('SIGTERM'));
   child.on('error', (error) => fail(`Could not run ${command[0]}: ${error.message}`));
   child.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));

@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CallAnswerError, CallScreenStandIn } from './callScreen';
+import { CallAnswerError, CallScreenStandIn, KEPT_SETTLED_CALLS } from './callScreen';
 import { findChromium } from './chromium';
 import { SimulatorHostChannel } from './hostChannel';
 import { SimulatorLifecycle } from './lifecycle';
@@ -108,6 +108,35 @@ describe('the call screen stand-in', () => {
     calls.appKilled();
     await calls.showIncomingCall(buildIncomingCallRequest('Ada', 'after', testSettings));
     expect(events).toHaveLength(2);
+  });
+
+  // The same cases as the Android host's (src/native/incomingCall.test.ts).
+  it.each<[string, number, boolean, string[]]>([
+    ['a screen listens before its call would have stopped ringing: it hears it', 29_999, false, ['declined:d']],
+    ['a screen listens only after that: it is dropped, with one line', 30_000, false, []],
+    ['the process that held it dies: it goes too', 1000, true, []],
+  ])('a Decline a second into the ring, that no screen heard: %s', async (_name, laterMs, killed, heard) => {
+    const lines: string[] = [];
+    const calls = new CallScreenStandIn(KEPT_SETTLED_CALLS, {
+      notificationsAllowed: () => true,
+      fullScreenAllowed: () => true,
+      telecomAvailable: () => true,
+      locked: () => false,
+      report: (line) => lines.push(line),
+    });
+    const launches = jest.fn();
+    calls.launches.add(launches);
+    await calls.showIncomingCall(buildIncomingCallRequest('Ada', 'd', testSettings));
+    jest.advanceTimersByTime(1000);
+    calls.answer('d', 'decline');
+    if (killed) calls.appKilled();
+    jest.advanceTimersByTime(laterMs - 1000);
+    const events: string[] = [];
+    calls.onEvent((event) => events.push(`${event?.kind}:${String(event?.details['callId'])}`));
+    expect([events, launches.mock.calls.length]).toEqual([heard, 0]);
+    const dropped =
+      laterMs >= 30_000 ? ['Simulator: a Decline that no screen heard was dropped: its call would no longer ring'] : [];
+    expect(lines).toEqual(dropped);
   });
 
   it('forgets the calls that stopped ringing first, beyond its limit, and never a ringing one', async () => {

@@ -5,14 +5,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Delivery } from './push';
+import type { Delivery, SendOptions } from './push';
 import type { callView, StateView } from './deviceViews';
 import type { Finding } from './integrationChecks';
 import type { LogRead } from './log';
+import { startFcmProxy } from './fcmProxy';
+import { startFcmRouter } from './fcmRouter';
 import { parseOptions } from './options';
-import { startSimulator } from './simulator';
+import { DEFAULT_FCM_PROJECT, startSimulator } from './simulator';
 
+export { UsageError } from './options';
 export type { Finding } from './integrationChecks';
+export type { NotificationPart } from './deviceConditions';
+export type { MessagePriority, SendOptions } from './push';
 export type { LogRead } from './log';
 export type { StateView as PhoneState } from './deviceViews';
 export type PhoneCall = ReturnType<typeof callView>;
@@ -40,8 +45,11 @@ export interface Phone {
   /** With `--fcm-proxy`: the environment that a server's process needs to send FCM requests to this phone. */
   readonly fcmProxyEnvironment: Readonly<Record<string, string>> | undefined;
 
-  /** Delivers a push data message, as `POST /push` does. */
-  push(data: Readonly<Record<string, string>>, messageId?: string): Promise<PushAnswer>;
+  /**
+   * Delivers a push message, as `POST /push` does: high priority and data only unless `options` say otherwise. Rejects
+   * when the background handler could not run.
+   */
+  push(data: Readonly<Record<string, string>>, messageId?: string, options?: SendOptions): Promise<PushAnswer>;
   calls(): Promise<PhoneCall[]>;
   /** The first call that rings, waiting for one up to `timeoutMs`. */
   ringingCall(timeoutMs?: number): Promise<PhoneCall>;
@@ -138,7 +146,8 @@ export async function startPhone(
     demoOrigin: sim.demo?.origin,
     devtoolsUrl: sim.devtoolsUrl ?? '',
     fcmProxyEnvironment: sim.fcmProxy?.environment,
-    push: (data, messageId) => control('POST', '/push', { data, ...(messageId === undefined ? {} : { messageId }) }),
+    push: (data, messageId, options = {}) =>
+      control('POST', '/push', { data, ...(messageId === undefined ? {} : { messageId }), ...options }),
     calls,
     ringingCall: async (timeoutMs = 10000) => {
       const deadline = Date.now() + timeoutMs;
@@ -168,6 +177,77 @@ export async function startPhone(
     stop: async () => {
       await sim.stop();
       removeProfile();
+    },
+  };
+}
+
+export interface Phones {
+  readonly phones: readonly Phone[];
+  /** The one FCM endpoint of all of them, in place of `https://fcm.googleapis.com` for a sender that takes a base URL. */
+  readonly fcmUrl: string;
+  /** With `fcmProxy`: the environment that a server's process needs to send to these phones through one proxy. */
+  readonly fcmProxyEnvironment: Readonly<Record<string, string>> | undefined;
+  /** Stops every phone, the endpoint and the proxy. */
+  stop(): Promise<void>;
+}
+
+export interface PhonesOptions {
+  /** The command line's options of each phone, by its index (its own `--fcm-project`, say); no `--fcm-proxy`. */
+  readonly args?: (index: number) => readonly string[];
+  /** One FCM proxy for all of them, for firebase-admin unchanged, of this project's service account. */
+  readonly fcmProxy?: boolean;
+  readonly fcmProject?: string;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * Starts `count` phones, each with its own push token, project, control API, panel and profile, behind one FCM
+ * endpoint (and with `fcmProxy` one proxy): a send rings the phone whose token it names, and a token of none is
+ * answered UNREGISTERED.
+ */
+export async function startPhones(
+  count: number,
+  { args = () => [], fcmProxy = false, fcmProject = DEFAULT_FCM_PROJECT, log = () => undefined }: PhonesOptions = {},
+): Promise<Phones> {
+  if (!Number.isInteger(count) || count < 1)
+    throw new RangeError(`startPhones needs a count of 1 or more; got ${count}`);
+  const argsOf = Array.from({ length: count }, (_, index) => args(index));
+  if (argsOf.some((given) => givenOptions(given).has('--fcm-proxy'))) {
+    throw new Error('Phones started together share one FCM proxy: pass fcmProxy: true, not --fcm-proxy');
+  }
+  const started = await Promise.allSettled(argsOf.map((given) => startPhone(given, { log })));
+  const phones = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const stopPhones = () => Promise.all(phones.map((phone) => phone.stop())).then(() => undefined);
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) {
+    await stopPhones();
+    throw failed.reason;
+  }
+  const router = await startFcmRouter(phones, log).catch(async (error: unknown) => {
+    await stopPhones();
+    throw error;
+  });
+  const profileDir = mkdtempSync(join(tmpdir(), 'corvane-phones-'));
+  const stopAll = async (): Promise<void> => {
+    await router.close();
+    await stopPhones();
+    rmSync(profileDir, { recursive: true, force: true });
+  };
+  const proxy = fcmProxy
+    ? await startFcmProxy({ port: 0, profileDir, project: fcmProject, controlUrl: router.url, log }).catch(
+        async (error: unknown) => {
+          await stopAll();
+          throw error;
+        },
+      )
+    : undefined;
+  return {
+    phones,
+    fcmUrl: router.url,
+    fcmProxyEnvironment: proxy?.environment,
+    stop: async () => {
+      await proxy?.close();
+      await stopAll();
     },
   };
 }

@@ -1,7 +1,11 @@
 /** The app's process on the phone: started by the launcher or a notification's action, killed as Android kills it, its screen recreated. */
+import { createCallOrder } from '../src/calls/callOrder';
 import { main } from '../src/main';
 import type { Platform } from '../src/platform';
 import { runDetached } from '../src/runDetached';
+
+/** The app's platform but for what a process keeps in its own memory, which each start makes anew. */
+export type DevicePlatform = Omit<Platform, 'callOrder'>;
 
 /** What a process's death takes with it: each part drops the app's subscriptions and the state it held. */
 export interface ProcessParts {
@@ -24,7 +28,7 @@ export class AppProcess {
 
   constructor(
     private readonly parts: ProcessParts,
-    private readonly platform: Platform,
+    private readonly platform: DevicePlatform,
   ) {
     // An answer whose notification action opens the app starts it when no process is there to take it.
     parts.calls.launches.add(() => this.launch());
@@ -52,6 +56,8 @@ export class AppProcess {
       ...this.platform,
       ui,
       log: { print: (line) => scope.alive && log.print(line) },
+      // The order lives in the process's memory, as on the phone: a new process has no offer of the killed one waiting.
+      callOrder: createCallOrder(this.platform.calls),
     };
     runDetached(ui, main(platform));
   }

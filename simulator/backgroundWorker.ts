@@ -1,6 +1,7 @@
 /** The background execution context: a worker thread with its own platform, running the background push handler. */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
+import { createCallOrder } from '../src/calls/callOrder';
 import { firebaseMessagingBackgroundHandler } from '../src/calls/pushDispatch';
 import { errorText } from '../src/errorText';
 import type { IncomingCallRequest } from '../src/platform/incomingCall';
@@ -43,7 +44,9 @@ function startWorker(port: NonNullable<typeof parentPort>, { settings, handledOf
 
   const platform: BackgroundPlatform = {
     push: { initializeApp: () => Promise.resolve() },
-    calls: { showIncomingCall: (request) => callService('show', request), endAllCalls: () => callService('endAll') },
+    calls: { showIncomingCall: (request) => callService('show', request) },
+    // The worker is a context of its own that lives as long as the app's process: so does its order.
+    callOrder: createCallOrder({ endAllCalls: () => callService('endAll') }),
     uuid: nodeUuid,
     log: { print: (line) => send({ type: 'log', line }) },
     settings,

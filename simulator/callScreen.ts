@@ -60,8 +60,14 @@ export class CallScreenStandIn implements IncomingCallService {
   readonly calls = new Map<string, ShownCall>();
   private readonly rings = new Map<string, NodeJS.Timeout>();
   private readonly listeners: ((event: CallUiEvent | undefined) => void)[] = [];
-  /** Answers that open the app, given while no app process listened: the starting app gets them. */
-  private readonly held: CallUiEvent[] = [];
+  /**
+   * Answers given while no screen listened, for the next one. One that opens the app is held as Android holds the
+   * notification that launched it; a Decline in the memory of the app's process, as the Android app does, only while
+   * its call would still have rung (`until`): a page that heard of it later would hear of a call long over.
+   */
+  private readonly held: { event: CallUiEvent; until?: number }[] = [];
+  /** When each call shown would stop ringing, by the device's clock. */
+  private readonly ringEnds = new Map<string, number>();
   /** Ids of the kept calls that no longer ring, in the order they stopped ringing. */
   private readonly settled = new Set<string>();
   private readonly shownBy = new AsyncLocalStorage<string[]>();
@@ -94,6 +100,7 @@ export class CallScreenStandIn implements IncomingCallService {
     };
     this.calls.set(request.callId, call);
     this.shownBy.getStore()?.push(request.callId);
+    this.ringEnds.set(request.callId, Date.now() + request.ringDurationMs);
     this.rings.set(
       request.callId,
       setTimeout(() => this.timeOut(call), request.ringDurationMs),
@@ -122,12 +129,17 @@ export class CallScreenStandIn implements IncomingCallService {
 
   onEvent(onEvent: (event: CallUiEvent | undefined) => void): void {
     this.listeners.push(onEvent);
-    for (const event of this.held.splice(0)) onEvent(event);
+    const now = Date.now();
+    for (const { event, until } of this.held.splice(0)) {
+      if (until === undefined || now < until) onEvent(event);
+      else this.device.report('Simulator: a Decline that no screen heard was dropped: its call would no longer ring');
+    }
   }
 
-  /** The app's process is gone, and with it its subscription. */
+  /** The app's process is gone, and with it its subscription and the Declines it held. */
   appKilled(): void {
     this.listeners.length = 0;
+    this.held.splice(0, this.held.length, ...this.held.filter(({ until }) => until === undefined));
   }
 
   /** The phone's lock or leave changed: a ringing call shows as the phone now shows it. */
@@ -203,6 +215,7 @@ export class CallScreenStandIn implements IncomingCallService {
     const [oldest = ''] = this.settled;
     this.settled.delete(oldest);
     this.calls.delete(oldest);
+    this.ringEnds.delete(oldest);
   }
 
   private stopRinging(call: ShownCall): void {
@@ -213,8 +226,12 @@ export class CallScreenStandIn implements IncomingCallService {
   private emit(kind: CallUiEvent['kind'], call: ShownCall, event: string, opensApp = false): void {
     const uiEvent: CallUiEvent = { kind, details: { callId: call.request.callId, event } };
     if (this.listeners.length === 0 && opensApp) {
-      this.held.push(uiEvent);
+      this.held.push({ event: uiEvent });
       this.launches.tell();
+      return;
+    }
+    if (this.listeners.length === 0 && kind === 'declined') {
+      this.held.push({ event: uiEvent, until: this.ringEnds.get(call.request.callId) ?? 0 });
       return;
     }
     for (const listener of this.listeners) listener(uiEvent);

@@ -1,6 +1,11 @@
 /** `npm run sim`: runs the app in the simulator until Ctrl-C. */
 import type { Simulator } from './simulator';
 
+/** Which Node.js reads NODE_USE_ENV_PROXY: an older one sends firebase-admin's requests straight to Google. */
+const NODE_USE_ENV_PROXY_NOTE =
+  'NODE_USE_ENV_PROXY needs Node.js 22.21, 24.5 or newer; on an older Node.js give firebase-admin the proxy as ' +
+  'its agent, as docs/testing-in-ci.md shows';
+
 // Ctrl-C is taken from the first moment, before the simulator's modules load: a stop during start-up is a clean one.
 const aborted = new AbortController();
 let simulator: Simulator | undefined;
@@ -51,6 +56,7 @@ async function run(): Promise<void> {
     for (const [name, value] of Object.entries(simulator.fcmProxy.environment)) {
       process.stdout.write(`  ${name}=${value}\n`);
     }
+    process.stdout.write(`  (${NODE_USE_ENV_PROXY_NOTE})\n`);
   }
 }
 

@@ -135,7 +135,7 @@ function routes(app: FastifyInstance, sim: ControlSource): void {
     withAnswers({ summary: "The simulator's findings about the web app", response: { 200: checksAnswer } }),
     () => ({ findings: sim.checks.findings }),
   );
-  fcmRoutes(app, sim.push);
+  fcmRoutes(app, sim.push, (line) => sim.log.print(line));
   processRoutes(app, sim);
 }
 

@@ -76,7 +76,8 @@ export const pushAnswer = {
       type: 'string',
       enum: ['foreground', 'background', 'system', 'dropped', 'waiting'],
       description:
-        "The app's handler that got it; system: shown as a plain notification; dropped: a normal-priority " +
+        "The app's handler that got it (a notification part is shown beside it while the app is not in the " +
+        'foreground); system: only shown as a plain notification, its priority normal; dropped: a normal-priority ' +
         'message for an app not in the foreground; waiting: held until the phone is back online',
     },
     callId: { ...text, description: 'The call the message rang, when it rang one' },

@@ -28,7 +28,8 @@ function toFcmError(error: FastifyError | FcmError): FcmError {
   return new FcmError(500, 'INTERNAL', error.message);
 }
 
-export function fcmRoutes(app: FastifyInstance, device: FcmDevice): void {
+/** `log` gets a line for a refusal whose FCM answer names less than the sender needs to mend it. */
+export function fcmRoutes(app: FastifyInstance, device: FcmDevice, log: (line: string) => void): void {
   app.post<{ Params: { project: string }; Body: unknown }>(
     // "::" is a literal colon in a route path.
     '/v1/projects/:project/messages::send',
@@ -60,7 +61,13 @@ export function fcmRoutes(app: FastifyInstance, device: FcmDevice): void {
       const send = readSendRequest(request.body);
       const { project } = request.params;
       if (send.token !== (await device.getToken())) throw unregistered();
-      if (device.project !== undefined && project !== device.project) throw senderIdMismatch();
+      if (device.project !== undefined && project !== device.project) {
+        log(
+          `Simulator: an FCM send request for project "${project}" was refused with SENDER_ID_MISMATCH: ` +
+            `this device's token belongs to project "${device.project}" (--fcm-project)`,
+        );
+        throw senderIdMismatch();
+      }
       const id = messageId();
       if (!send.validateOnly) {
         const { priority, notification } = send;

@@ -253,7 +253,8 @@ export function readSendRequest(body: unknown): FcmSend {
   return {
     token,
     data,
-    priority: android.priority ?? 'normal',
+    // FCM's own defaults: high for a message with a notification part, normal for a data message.
+    priority: android.priority ?? (texts ? 'high' : 'normal'),
     notification: texts && { title: texts['title'] ?? '', body: texts['body'] ?? '' },
     validateOnly,
   };

@@ -3,6 +3,7 @@ import type { CDPSession } from 'playwright-core';
 import type { HttpClientFactory } from '../src/platform/http';
 import { watchPosts } from './http';
 import { Listeners } from './listeners';
+import type { ChannelLookup } from './webView';
 import type {
   ChannelMessage,
   NavigationCallbacks,
@@ -31,6 +32,8 @@ export interface InspectableWebViews {
   readonly view: InspectableWebView | undefined;
   /** Told whenever the app's view shows another page (a crashed one's replacement among them). */
   readonly pageChanged: { add(listener: () => void): () => void };
+  /** Told when a frame of another origin looks for a channel, which exists only in the web app's frames. */
+  readonly channelLookups: { add(listener: (lookup: ChannelLookup) => void): () => void };
 }
 
 interface PageGlobals {
@@ -120,6 +123,13 @@ export class IntegrationChecks {
 
   /** The app's web views, watched: channel messages and page finishes of the web app are checked. */
   watchWebViews(factory: InspectableWebViews): WebViewFactory {
+    factory.channelLookups.add(({ channel, origin }) =>
+      this.report(
+        `channel-origin-${origin}`,
+        `a frame of ${origin} looked for ${channel}: the app's channels exist only in frames of ` +
+          `${this.webAppOrigin}, as on the phone, so it found none there`,
+      ),
+    );
     return {
       create: (onPermissionRequest) => {
         const view = factory.create(onPermissionRequest);

@@ -8,7 +8,7 @@ import { checkSettings } from '../src/settings';
 import type { SettingsPageBehaviour } from './permissions';
 import type { SimulatorOptions } from './simulator';
 
-export const HELP = `Usage: npm run sim -- [options]
+export const HELP = `Usage: corvane-sim [options]   (in the Corvane repository: npm run sim -- [options])
 
 Runs the Corvane app with headless Chromium as its web view, hosting the bundled demo web app
 (or the web app at --origin), and serves the control API on 127.0.0.1.

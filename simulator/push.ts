@@ -12,10 +12,12 @@ import type { SimulatorLog } from './log';
 import type { FromWorker, ToWorker, WorkerData } from './backgroundWorker';
 import type { HandledOffersFile } from './handledOffers';
 import type { NotificationPart } from './deviceConditions';
+import { RUN_FROM_SOURCES } from './fromSources';
 
 /**
- * Where a message went: a handler of the app; the system, which showed its notification part; nowhere, as a
- * normal-priority data message for an app not in the foreground; or into the wait for the network.
+ * Where a message went: a handler of the app (beside the notification part the system shows); the system alone,
+ * which showed the notification part of a normal-priority message; nowhere, as a normal-priority data message for an
+ * app not in the foreground; or into the wait for the network.
  */
 export type Delivery = 'foreground' | 'background' | 'system' | 'dropped' | 'waiting';
 
@@ -37,8 +39,18 @@ export interface PushDevice {
 /** A message's delivery priority, as FCM gives it; a data message without one goes with normal priority. */
 export type MessagePriority = 'high' | 'normal';
 
-/** The background worker's start: it loads the TypeScript sources through tsx, as the main thread does. */
-export const BACKGROUND_WORKER_ENTRY = `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'backgroundWorker.ts'))});`;
+/**
+ * The background worker's start: the built module, or the TypeScript source through this checkout's own tsx (found
+ * from here, not from the working folder, which may be another project's).
+ */
+export const BACKGROUND_WORKER_ENTRY = RUN_FROM_SOURCES
+  ? `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(join(__dirname, 'backgroundWorker.ts'))});`
+  : `require(${JSON.stringify(join(__dirname, 'backgroundWorker.js'))});`;
+
+/** The check finding of a background context that could not run: no background message reaches the app. */
+const backgroundStoppedFinding = (reason: string): string =>
+  `The background context stopped (${reason}): a message for the app in the background or killed is not handled, ` +
+  'and no call rings.';
 
 const OFFER_PRIORITY_FINDING =
   'An offer was sent with normal priority: a phone delivers it only while the app is in the foreground ' +
@@ -46,7 +58,8 @@ const OFFER_PRIORITY_FINDING =
   'is in the background or not running. Send offers with high priority (FCM: android.priority "high").';
 const NOTIFICATION_PART_FINDING =
   'A message came with a notification part: while the app is not in the foreground Android shows it as a plain ' +
-  "notification and the app's handler does not run, so an offer sent that way does not ring. Send offers as " +
+  "notification beside what the app's handler does (React Native Firebase hands every message to it), so an offer " +
+  'sent that way rings and also leaves that notification, which the user may tap to open the app. Send offers as ' +
   'data-only messages.';
 /** What React Native Firebase writes to the device log when it cannot start its background handler. */
 const NORMAL_PRIORITY_DROPPED =
@@ -56,21 +69,28 @@ const NORMAL_PRIORITY_DROPPED =
 class BackgroundContext {
   private worker: Worker | undefined;
   private nextId = 0;
-  private readonly waiting = new Map<number, { resolve: () => void; shown: string[] }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: () => void; reject: (error: Error) => void; shown: string[] }
+  >();
 
   constructor(
     private readonly workerData: WorkerData,
     private readonly log: SimulatorLog,
     private readonly calls: CallScreenStandIn,
+    private readonly report: PushDevice['report'],
   ) {}
 
-  /** Resolves, with the ids of the calls it showed, when the background handler has completed for the message. */
+  /**
+   * Resolves, with the ids of the calls it showed, when the background handler has completed for the message; rejects
+   * when the context stopped before that.
+   */
   run(message: PushMessage): Promise<string[]> {
     const worker = this.worker ?? this.start();
     const id = (this.nextId += 1);
     const shown: string[] = [];
-    return new Promise((resolve) => {
-      this.waiting.set(id, { resolve: () => resolve(shown), shown });
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve: () => resolve(shown), reject, shown });
       worker.postMessage({ type: 'push', id, message } satisfies ToWorker);
     });
   }
@@ -78,11 +98,19 @@ class BackgroundContext {
   private start(): Worker {
     const worker = new Worker(BACKGROUND_WORKER_ENTRY, { eval: true, workerData: this.workerData });
     worker.unref();
+    let stopped: Error | undefined;
     worker.on('message', (message: FromWorker) => this.onMessage(worker, message));
-    worker.on('error', (error: Error) => this.log.print(`Background context stopped: ${error.message}`));
+    worker.on('error', (error: Error) => {
+      stopped = new Error(`The background handler did not run: background context stopped: ${error.message}`);
+      this.log.print(`Background context stopped: ${error.message}`);
+      this.report('background-context', backgroundStoppedFinding(error.message));
+    });
     worker.on('exit', () => {
       if (this.worker === worker) this.worker = undefined;
-      for (const { resolve } of this.waiting.values()) resolve();
+      for (const { resolve, reject } of this.waiting.values()) {
+        if (stopped) reject(stopped);
+        else resolve();
+      }
       this.waiting.clear();
     });
     this.worker = worker;
@@ -163,7 +191,9 @@ export class PushStandIn implements PushClient {
     private readonly calls: CallScreenStandIn,
     private readonly device: PushDevice,
   ) {
-    this.background = new BackgroundContext({ settings, handledOffers }, log, calls);
+    this.background = new BackgroundContext({ settings, handledOffers }, log, calls, (id, text) =>
+      device.report(id, text),
+    );
     this.tokenFile = join(options.profileDir, 'push-token');
     this.token = this.loadOrIssueToken();
     device.backOnline.add(() => {
@@ -222,13 +252,11 @@ export class PushStandIn implements PushClient {
       return { delivery: 'waiting', handled: Promise.resolve([]) };
     }
     const inForeground = this.lifecycle.foreground && this.foreground !== undefined;
-    if (!inForeground && notification) {
-      this.device.post(notification);
-      return { delivery: 'system', handled: Promise.resolve([]) };
-    }
+    // The system shows the notification part, and the app's receiver still starts the background handler for it.
+    if (!inForeground && notification) this.device.post(notification);
     if (!inForeground && priority === 'normal') {
       this.log.print(NORMAL_PRIORITY_DROPPED);
-      return { delivery: 'dropped', handled: Promise.resolve([]) };
+      return { delivery: notification ? 'system' : 'dropped', handled: Promise.resolve([]) };
     }
     if (this.lifecycle.foreground && this.foreground) {
       const shown: string[] = [];

@@ -2,13 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import type { Platform } from '../src/platform';
 import type { HttpClientFactory } from '../src/platform/http';
 import type { AuthorizationStatus } from '../src/platform/push';
 import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
 import type { Settings } from '../src/settings';
 import { writeAddressFile } from './addressFile';
-import { AppProcess } from './appProcess';
+import { AppProcess, type DevicePlatform } from './appProcess';
 import { CallScreenStandIn, KEPT_SETTLED_CALLS } from './callScreen';
 import { browserExited, devtoolsUrl, findChromium, launchChromium, profileHolder } from './chromium';
 import { startControlApi } from './controlApi';
@@ -99,7 +98,7 @@ function appSettings(webAppOrigin: string): Settings {
 }
 
 /** The project of the FCM proxy's service account when no --fcm-project is given. */
-const DEFAULT_FCM_PROJECT = 'corvane-simulator';
+export const DEFAULT_FCM_PROJECT = 'corvane-simulator';
 
 /** A launch not up by then gets the version check beside it: a program that is not Chromium may never answer. */
 const CHECK_SLOW_LAUNCH_AFTER_MS = 1000;
@@ -237,6 +236,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     conditions.changed.add(() => calls.present());
     const webViews = new ChromiumWebViews(
       context,
+      webAppOrigin,
       (kind) => permissions.status(kind === 'camera' ? 'camera' : 'microphone') === 'granted',
       (line) => log.print(line),
       lifecycle,
@@ -277,7 +277,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     stoppers.push(() => push.stop());
     const toolkit = new SimulatorToolkit(log, lifecycle);
     stoppers.push(() => Promise.resolve(toolkit.stop()));
-    const platform: Platform = {
+    const platform: DevicePlatform = {
       settings,
       ui: toolkit,
       webViews: checks.watchWebViews(webViews),

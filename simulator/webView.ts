@@ -46,15 +46,40 @@ export function serialisedOrigin(cdpOrigin: string | undefined): string {
   }
 }
 
-function channelScript(name: string): string {
+/** A frame of another origin looked for a channel, which exists only in frames of the web app's origin. */
+export interface ChannelLookup {
+  readonly channel: string;
+  readonly origin: string;
+}
+
+/**
+ * A channel in every frame whose security origin is the web app's, as the phone's web view installs it there alone.
+ * Elsewhere the name reads as undefined, as on the phone, and its first lookup is told, for the checks.
+ */
+function channelScript(name: string, webAppOrigin: string): string {
   const quoted = JSON.stringify(name);
   return `(() => {
   const stringify = JSON.stringify;
+  const send = (call) => {
+    const binding = window[${JSON.stringify(BRIDGE_BINDING)}];
+    if (typeof binding === 'function') binding(stringify(call));
+  };
+  if (self.origin !== ${JSON.stringify(webAppOrigin)}) {
+    let told = false;
+    Object.defineProperty(window, ${quoted}, {
+      get() {
+        if (!told) send({ lookup: ${quoted} });
+        told = true;
+        return undefined;
+      },
+      enumerable: false, configurable: true,
+    });
+    return;
+  }
   Object.defineProperty(window, ${quoted}, {
     value: Object.freeze({
       postMessage(message) {
-        const send = window[${JSON.stringify(BRIDGE_BINDING)}];
-        if (typeof send === 'function') send(stringify({ channel: ${quoted}, text: String(message) }));
+        send({ channel: ${quoted}, text: String(message) });
       },
     }),
     enumerable: false, configurable: false, writable: false,
@@ -99,7 +124,9 @@ const MEDIA_SCRIPT = `(() => {
 
 /** What the page posts on the bridge binding. */
 type BridgeCall =
-  { readonly channel: string; readonly text: string } | { readonly permission: number; readonly kinds: unknown };
+  | { readonly channel: string; readonly text: string }
+  | { readonly lookup: string }
+  | { readonly permission: number; readonly kinds: unknown };
 
 function parseBridgeCall(payload: string): BridgeCall | undefined {
   try {
@@ -107,6 +134,7 @@ function parseBridgeCall(payload: string): BridgeCall | undefined {
     if (typeof value !== 'object' || value === null) return undefined;
     const call = value as Record<string, unknown>;
     if (typeof call['channel'] === 'string') return { channel: call['channel'], text: String(call['text']) };
+    if (typeof call['lookup'] === 'string') return { lookup: call['lookup'] };
     if (typeof call['permission'] === 'number') return { permission: call['permission'], kinds: call['kinds'] };
   } catch {
     // Not a message of the app's page scripts.
@@ -133,7 +161,9 @@ function withinLimit<T>(operation: Promise<T>): Promise<T> {
 
 /** What a view needs of the browser that all the app's views share. */
 interface ViewHost {
+  readonly webAppOrigin: string;
   addInitScript(script: string): Promise<void>;
+  channelLookedUp(lookup: ChannelLookup): void;
   /** The view shows a page of its own from now on. */
   pageChanged(): void;
 }
@@ -367,6 +397,10 @@ class ChromiumWebView implements WebViewController {
       this.channels.get(call.channel)?.({ text: call.text, origin });
       return;
     }
+    if ('lookup' in call) {
+      if (this.channels.has(call.lookup)) this.browser.channelLookedUp({ channel: call.lookup, origin });
+      return;
+    }
     void this.askPermission(origin, call.kinds).then((granted) =>
       cdp
         .send('Runtime.evaluate', {
@@ -411,7 +445,7 @@ class ChromiumWebView implements WebViewController {
   addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
     return this.configureBrowser(async () => {
       this.channels.set(name, onMessage);
-      await this.browser.addInitScript(channelScript(name));
+      await this.browser.addInitScript(channelScript(name, this.browser.webAppOrigin));
     });
   }
 
@@ -574,9 +608,12 @@ export class ChromiumWebViews implements WebViewFactory {
   private readonly initScripts = new Map<string, Promise<void>>();
   /** Told whenever the app's web view shows another page: a new view's, a page made anew, none once the app dies. */
   readonly pageChanged = new Listeners();
+  /** Told when a frame of another origin looks for a channel. */
+  readonly channelLookups = new Listeners<ChannelLookup>();
 
   constructor(
     private readonly context: BrowserContext,
+    private readonly webAppOrigin: string,
     private readonly runtimeAllows: (kind: PagePermissionKind) => boolean,
     /** Where the web view says what it did of its own accord (a crashed page replaced). */
     private readonly report: (line: string) => void,
@@ -597,7 +634,12 @@ export class ChromiumWebViews implements WebViewFactory {
       onPermissionRequest,
       this.runtimeAllows,
       this.report,
-      { addInitScript: (script) => this.addInitScript(script), pageChanged: () => this.pageChanged.tell() },
+      {
+        webAppOrigin: this.webAppOrigin,
+        addInitScript: (script) => this.addInitScript(script),
+        channelLookedUp: (lookup) => this.channelLookups.tell(lookup),
+        pageChanged: () => this.pageChanged.tell(),
+      },
       this.pages,
     );
     return this.view;

@@ -8,6 +8,7 @@ import {
   refreshCallService,
   ringCall,
   setCallAudioActive,
+  setCallRunning,
 } from '.';
 
 describe('the calls module wrapper', () => {
@@ -16,6 +17,7 @@ describe('the calls module wrapper', () => {
     await expect(createRingtoneChannel('ring', 'Ring')).rejects.toThrow(unlinked);
     await expect(closeCallScreen()).rejects.toThrow(unlinked);
     await expect(setCallAudioActive(true)).rejects.toThrow(unlinked);
+    await expect(setCallRunning(true)).rejects.toThrow(unlinked);
     expect(() => firstTime('asked')).toThrow(unlinked);
     await expect(
       ringCall({

@@ -16,6 +16,8 @@ export interface RingRequest {
 export interface CallAnswer {
   readonly callId: string;
   readonly kind: 'accepted' | 'declined';
+  /** When the call's ring ends (or ended), in milliseconds since the epoch. */
+  readonly ringsUntil: number;
 }
 
 interface CallsModule extends EventEmitter<{ onCallAnswer: (answer: CallAnswer) => void }> {
@@ -25,6 +27,7 @@ interface CallsModule extends EventEmitter<{ onCallAnswer: (answer: CallAnswer) 
   createRingtoneChannel(id: string, name: string): Promise<void>;
   closeCallScreen(): Promise<void>;
   setCallAudioActive(active: boolean): Promise<void>;
+  setCallRunning(running: boolean): Promise<void>;
   firstTime(key: string): boolean;
 }
 
@@ -76,6 +79,14 @@ export async function closeCallScreen(): Promise<void> {
  */
 export async function setCallAudioActive(active: boolean): Promise<void> {
   await linked().setCallAudioActive(active);
+}
+
+/**
+ * Tells the native side that an accepted call begins or is over: while it runs, the app asks the user for a
+ * runtime permission once, whoever asks (the call's own microphone request, the page's capture request).
+ */
+export async function setCallRunning(running: boolean): Promise<void> {
+  await linked().setCallRunning(running);
 }
 
 /** True the first time it is asked for `key` on this installation of the app, false ever after. */

@@ -19,7 +19,8 @@ export function mutationRun({
     jest: {
       projectType: 'custom',
       // jest 30 keeps the file's projects unless they are set to null.
-      config: { ...projectConfig, projects: null, testPathIgnorePatterns },
+      // The mutated tests import no built package, so none is built for them.
+      config: { ...projectConfig, projects: null, testPathIgnorePatterns, globalSetup: undefined },
       enableFindRelatedTests: true,
     },
     mutate,

@@ -74,6 +74,9 @@ export const NATIVE_LOGIC = [
       ],
       ['an avatar of any scheme fetched', '(scheme == "https" || scheme == "http") && ', ''],
       ['the first ringing call on display drawn, not the newest', '.maxByOrNull { it.postTime }', '.firstOrNull()'],
+      ['a call screen kept past its time', 'now < request.ringsUntil && ', ''],
+      ['a call screen kept once its notification is gone', '(shown || !seen)', 'true'],
+      ['a call screen closed before its notification is listed', '(shown || !seen)', 'shown'],
     ],
   },
   {
@@ -117,6 +120,17 @@ export const NATIVE_LOGIC = [
         'if (transition.from == CallState.RINGING) TelecomCause.REMOTE else TelecomCause.LOCAL',
         'TelecomCause.LOCAL',
       ],
+      [
+        "an answer handed on without its ring's end",
+        'emit(CallAnswer(callId, kind, call.ringsUntil))',
+        'emit(CallAnswer(callId, kind, 0L))',
+      ],
+      [
+        'an end that stops at its first failed step',
+        '      log("$what: $error")\n',
+        '      log("$what: $error")\n      return\n',
+      ],
+      ['a failed step of an end not logged', '      log("$what: $error")\n', '      Unit\n'],
       [
         'answers lost before the subscription',
         'if (deliver != null) deliver(answer) else held.addLast(answer)',
@@ -175,6 +189,23 @@ export const NATIVE_LOGIC = [
         'lock.release(PowerManager.RELEASE_FLAG_WAIT_FOR_NO_PROXIMITY)',
         'lock.release(0)',
       ],
+    ],
+  },
+  {
+    what: "the main activity's permission requests",
+    source: 'modules/calls/android/src/main/java/app/corvane/calls/PermissionRequests.kt',
+    cases: 'PermissionRequestsCases.kt',
+    breakages: [
+      ['requests asked side by side', '    if (open == null) next()\n', '    next()\n'],
+      [
+        "the next request asked inside the activity's handling of an answer",
+        "      // After the activity's own handling of this answer: the next request replaces its listener.\n      main.post { next() }",
+        '      next()',
+      ],
+      ['no bound on the wait', '    main.postDelayed(late, ANSWER_WAIT_MS)\n', ''],
+      ["another request's answer taken", '      if (requestCode != request.requestCode) return@ask false\n', ''],
+      ['a permission asked twice in a call', '.filter { !(inCall && it in askedInCall) }', ''],
+      ["the prompt open at a call's start not counted", '    open?.let { askedInCall.addAll(it.permissions) }\n', ''],
     ],
   },
 ];

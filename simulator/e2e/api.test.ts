@@ -1,7 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { PhoneRequestError, startPhone, type Phone } from 'corvane/simulator';
-import { UsageError } from '../options';
+import { PhoneRequestError, startPhone, UsageError, type Phone } from '@corvane/simulator';
 
 let phone: Phone;
 beforeAll(async () => {
@@ -28,6 +27,14 @@ describe('the JavaScript API', () => {
     expect(call.request.callerName).toBe('Ada');
     await phone.decline(call.callId);
     expect((await phone.log()).lines).toContain('Foreground Message: m-1');
+
+    await phone.toBackground();
+    const offer = { type: 'offer', caller_id: 'Bea' };
+    expect(await phone.push(offer, 'm-2', { priority: 'normal' })).toEqual({ handler: 'dropped' });
+    const notification = { title: 'Bea', body: 'calling' };
+    expect(await phone.push(offer, 'm-3', { notification })).toEqual({ handler: 'system' });
+    expect((await phone.state()).notifications).toEqual([expect.objectContaining(notification)]);
+    await phone.toForeground();
     expect(await phone.checks()).toEqual(expect.any(Array));
   });
 

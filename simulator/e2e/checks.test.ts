@@ -105,8 +105,8 @@ describe("the simulator's integration checks", () => {
     expect(text('registration-status-500')).toContain('answered 500 to the token registration');
     expect(text('registration-status-500')).toContain('only 200 counts as saved');
     expect(text(`channel-origin-${other.origin}`)).toBe(
-      `a frame of ${other.origin} posted on ToFlutterChannel: the app takes channel messages from ${web.origin} ` +
-        'alone, so it ignored the message',
+      `a frame of ${other.origin} looked for ToFlutterChannel: the app's channels exist only in frames of ` +
+        `${web.origin}, as on the phone, so it found none there`,
     );
     expect(text('call-channel-text')).toBe(
       'ToFlutterCallkitChannel got a text other than "endCall" (not shown: it may be a caller token, meant for ' +

@@ -103,7 +103,7 @@ describe('npm run sim', () => {
     const run = startCli([...args, '--profile', profile]);
     try {
       const [, control, devtools, proxy] = await run.waitFor(
-        /Control API: (\S+)\/\nDevTools endpoint: (\S+)\nFCM proxy: (\S+); a server that uses it runs with:\n(  \w+=.*\n){4}/,
+        /Control API: (\S+)\/\nDevTools endpoint: (\S+)\nFCM proxy: (\S+); a server that uses it runs with:\n(  \w+=.*\n){4} {2}\(NODE_USE_ENV_PROXY needs Node\.js 22\.21, 24\.5 or newer; .* agent, as docs\/testing-in-ci\.md shows\)\n/,
       );
       const environment: Record<string, string> = Object.fromEntries(
         [...run.output().matchAll(/^ {2}(\w+)=(.*)$/gm)].map(([, name, value]) => [name ?? '', value ?? '']),
@@ -130,11 +130,14 @@ describe('npm run sim', () => {
     }
   });
 
-  it("exits 0 when the terminal's Ctrl-C reaches npm run sim and everything it started", async () => {
+  it.each([
+    ["the terminal's Ctrl-C reaches npm run sim and everything it started", (pid: number) => -pid],
+    ['a SIGINT is sent to the npm run sim process alone', (pid: number) => pid],
+  ])('exits 0 when %s', async (_when, target) => {
     const run = startCli(['--control-port', '0', '--demo-port', '0', '--profile', profile], true);
     try {
       await run.waitFor(/Control API: /);
-      process.kill(-(run.child.pid ?? 0), 'SIGINT');
+      process.kill(target(run.child.pid ?? 0), 'SIGINT');
       const { code, stdout } = await run.exited;
       expect(code).toBe(0);
       expect(stdout).not.toContain('Uncaught error');

@@ -102,37 +102,45 @@ describe('notifications refused', () => {
 });
 
 describe('message priority and notification parts', () => {
+  const part = { notification: { title: 'Ada', body: 'calls' } };
+  // The same cases as the Android host's (src/native/push.firebase.test.ts): the receiver hands every message to the
+  // app's handler, a notification part or not, and FCM sends a message with one at high priority unless told.
   it.each([
-    ['foreground', { priority: 'normal' }, 'foreground', true],
-    ['background', { priority: 'normal' }, 'dropped', false],
-    ['killed', { priority: 'normal' }, 'dropped', false],
-    ['background', { priority: 'high' }, 'background', true],
-    ['foreground', { notification: { title: 'Ada', body: 'calls' } }, 'foreground', true],
-    ['background', { notification: { title: 'Ada', body: 'calls' } }, 'system', false],
-    ['killed', { notification: { title: 'Ada', body: 'calls' } }, 'system', false],
-  ] as const)('with the app %s, a message sent with %j goes to %s', async (state, sent, handler, rings) => {
+    ['foreground', { priority: 'normal' }, 'foreground', true, false],
+    ['background', { priority: 'normal' }, 'dropped', false, false],
+    ['killed', { priority: 'normal' }, 'dropped', false, false],
+    ['background', { priority: 'high' }, 'background', true, false],
+    ['foreground', part, 'foreground', true, false],
+    ['background', part, 'background', true, true],
+    ['killed', part, 'background', true, true],
+    ['background', { ...part, priority: 'normal' }, 'system', false, true],
+  ] as const)('with the app %s, a message sent with %j goes to %s', async (state, sent, handler, rings, shows) => {
     await moveTo(state);
+    const before = (await device()).notifications.length;
     const answer = await push(sent);
     expect(answer.handler).toBe(handler);
     expect(answer.callId !== undefined).toBe(rings);
-    if (handler === 'dropped') {
+    if (rings) expect((await callOf(answer.callId))?.state).toBe('ringing');
+    if (handler === 'dropped' || handler === 'system') {
       expect((await app.logLines()).at(-1)).toBe(
         "RNFirebaseMsgReceiver: Background messages only work if the message priority is set to 'high'",
       );
     }
-    if (handler === 'system') {
-      const [shown] = (await device()).notifications.slice(-1);
+    const { notifications } = await device();
+    expect(notifications).toHaveLength(shows ? before + 1 : before);
+    if (shows) {
+      const shown = notifications.at(-1);
       expect(shown).toMatchObject({ title: 'Ada', body: 'calls' });
       // Tapping it opens the app, starting it when it was killed.
       await app.control('POST', `/notifications/${shown?.id}/open`);
       expect((await app.pageLoaded('/')).app).toBe('foreground');
-      expect((await device()).notifications).toEqual([]);
+      expect((await device()).notifications).toHaveLength(before);
     }
     await endCalls();
     await restore();
   });
 
-  it('reports both as findings, and FCM sends a data message with normal priority unless told', async () => {
+  it('reports both as findings, and FCM sends a data message with normal priority unless told, one with a notification part with high', async () => {
     expect((await findings()).map((finding) => finding.id)).toEqual(
       expect.arrayContaining(['offer-priority', 'notification-part']),
     );
@@ -150,6 +158,8 @@ describe('message priority and notification parts', () => {
     expect(await shown()).toBe(before);
     await send({ android: { priority: 'HIGH' } });
     expect(await shown()).toBe(before + 1);
+    await send({ notification: { title: 'Fcm', body: 'calls' } });
+    expect(await shown()).toBe(before + 2);
     await endCalls();
     await restore();
   });

@@ -128,7 +128,7 @@ describe("firebase-admin, unchanged, through the simulator's FCM proxy", () => {
     await waitFor(async () => (await calls()).some((call) => call.request.callerName === 'Grace'));
   });
 
-  it('answers another project with SENDER_ID_MISMATCH', async () => {
+  it('answers another project with SENDER_ID_MISMATCH, and names both projects in the log', async () => {
     const response = await fetch(`${app.sim.controlUrl}/v1/projects/someone-else/messages:send`, {
       method: 'POST',
       headers: { Authorization: 'Bearer t', 'Content-Type': 'application/json' },
@@ -138,6 +138,10 @@ describe("firebase-admin, unchanged, through the simulator's FCM proxy", () => {
     expect(await response.json()).toMatchObject({
       error: { status: 'PERMISSION_DENIED', details: [{ errorCode: 'SENDER_ID_MISMATCH' }] },
     });
+    expect(await app.logLines()).toContain(
+      'Simulator: an FCM send request for project "someone-else" was refused with SENDER_ID_MISMATCH: ' +
+        'this device\'s token belongs to project "corvane-e2e" (--fcm-project)',
+    );
   });
 
   it("gives an access token only for an assertion signed with the service account's own key", async () => {

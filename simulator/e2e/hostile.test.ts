@@ -23,8 +23,9 @@ describe('a page on another origin', () => {
     const otherEvents = async () => (await app.other<PageEvent[]>('GET', '/api/events')).body;
     const camera = await waitFor(async () => (await otherEvents()).find((event) => event.event === 'camera'));
     expect(camera.detail).toBe('NotAllowedError');
+    // As on the phone, the channels exist in frames of the web app's origin only.
     expect((await otherEvents()).find((event) => event.event === 'loaded')?.detail).toEqual({
-      channels: 'object,object',
+      channels: 'undefined,undefined',
     });
 
     await app.control('POST', `/calls/${call?.callId ?? ''}/accept`);
@@ -36,11 +37,9 @@ describe('a page on another origin', () => {
     expect((await otherEvents()).map((event) => event.event).sort()).toEqual(['camera', 'loaded']);
     expect(await app.state()).toMatchObject({ pendingAcceptCall: true, lastSyncedCallerTokenSet: false });
     const lines = await app.logLines();
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        'Ignored a ToFlutterChannel message from another origin',
-        'Ignored a ToFlutterCallkitChannel message from another origin',
-      ]),
+    // The page's lookup is still seen, by the checks.
+    expect(app.sim.checks.findings.map((finding) => finding.id)).toContain(
+      `channel-origin-${app.sim.otherOrigin?.origin ?? ''}`,
     );
     expect(lines).not.toContain('Found active caller_token. Synchronizing native FCM token...');
     expect(lines.some((line) => line.includes('hostile-caller-token'))).toBe(false);

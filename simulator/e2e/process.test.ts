@@ -65,7 +65,7 @@ describe('a killed app', () => {
     await waitFor(async () => (await app.state()).lastSyncedCallerTokenSet);
   });
 
-  it('takes a Decline off the screen without starting, and starts from the launcher', async () => {
+  it('takes a Decline off the screen without starting, and the page hears of it when the launcher starts the app while that call would still ring', async () => {
     await kill();
     const rung = await offer('killed-2');
     await app.control('POST', `/calls/${rung.callId}/decline`);
@@ -76,6 +76,9 @@ describe('a killed app', () => {
 
     expect((await app.control<{ app: string }>('POST', '/app/foreground')).body.app).toBe('foreground');
     await app.pageLoaded('/');
+    // Waited for until it comes, then counted: a second delivery fails here by name, not as a time-out.
+    await waitFor(async () => (await events('rejectIncomingCall')).length > 0);
+    expect(await events('rejectIncomingCall')).toHaveLength(1);
     expect(await offer('after-launch')).toEqual({ handler: 'foreground', callId: expect.any(String) as string });
   });
 

@@ -1,9 +1,17 @@
 // A web app's push sender as a team writes it for Firebase, with nothing in it for the simulator: its environment points it there.
-import { initializeApp } from 'firebase-admin/app';
+// With --agent it is written for a Node.js without NODE_USE_ENV_PROXY, as docs/testing-in-ci.md shows.
+import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
+import { HttpsProxyAgent } from 'https-proxy-agent';
 import { createServer } from 'node:http';
 
-const messaging = getMessaging(initializeApp());
+const agent =
+  process.argv.includes('--agent') && process.env.HTTPS_PROXY
+    ? new HttpsProxyAgent(process.env.HTTPS_PROXY)
+    : undefined;
+const messaging = getMessaging(
+  initializeApp(agent ? { credential: applicationDefault(agent), httpAgent: agent } : undefined),
+);
 
 function readJson(request) {
   return new Promise((resolve, reject) => {

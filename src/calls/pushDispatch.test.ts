@@ -302,18 +302,60 @@ describe('a slow or hung handled-offers store', () => {
     expect(rang()).toEqual(expected.recorded ? ['m1'] : ['m1', 'again']);
   });
 
-  it('rings offers in the order they came, each at its own limit', async () => {
-    const { platform, wait, offer, rang } = await storeAnswering(undefined);
+  it('rings offers in the order they came, each at its own limit, an offer without an id among them', async () => {
+    const { wait, offer, rang } = await storeAnswering(undefined);
     await offer('m1');
     await wait(200);
     await offer('m2');
-    platform.push.deliver({ type: 'call_ended' }, 'm3');
+    await offer('', 'no id');
     await wait(299);
-    expect([rang(), platform.calls.endAllCount]).toEqual([[], 1]);
+    expect(rang()).toEqual([]);
     await wait(1);
     expect(rang()).toEqual(['m1']);
     await wait(200);
-    expect(rang()).toEqual(['m1', 'm2']);
+    expect(rang()).toEqual(['m1', 'm2', 'no id']);
+  });
+
+  const calls = (platform: FakePlatform) =>
+    platform.journal.filter((entry) => entry.startsWith('calls.') && entry !== 'calls.onEvent');
+
+  it.each<[string, number | undefined, boolean]>([
+    ['a store that answers within the limit', 300, true],
+    ['a store that never answers', undefined, false],
+  ])('an end during the wait of %s: the waiting offers never ring', async (_name, answerAfterMs, recorded) => {
+    const { platform, wait, offer, rang } = await storeAnswering(answerAfterMs);
+    await offer('m1');
+    await offer('', 'no id');
+    platform.push.deliver({ type: 'call_rejected' }, 'end');
+    await offer('m2', 'after the end');
+    await wait(1000);
+    expect(calls(platform)).toEqual(['calls.endAllCalls', 'calls.showIncomingCall']);
+    expect(rang()).toEqual(['after the end']);
+    expect(platform.log.lines.filter((line) => line.startsWith('The offer'))).toEqual([
+      'The offer m1 was ended before it could ring',
+      'The offer null was ended before it could ring',
+    ]);
+    // The store keeps the offer that was ended: its redelivery stays silent as well.
+    await offer('m1', 'redelivered');
+    await wait(HANDLED_OFFERS_WAIT_MS);
+    expect(rang()).toEqual(recorded ? ['after the end'] : ['after the end', 'redelivered']);
+  });
+
+  it("the page's endCall during the wait ends the waiting offer as well", async () => {
+    const { platform, wait, offer, rang } = await storeAnswering(300);
+    await offer('m1');
+    platform.webViews.view.post('ToFlutterCallkitChannel', 'endCall');
+    await wait(1000);
+    expect([rang(), platform.calls.endAllCount]).toEqual([[], 1]);
+  });
+
+  it('an end in another execution context, which has an order of its own, passes over no offer here', async () => {
+    const { wait, offer, rang } = await storeAnswering(300);
+    await offer('m1');
+    const elsewhere = createFakePlatform();
+    await firebaseMessagingBackgroundHandler({ payload: { type: 'call_ended' }, pushMessageId: 'end' }, elsewhere);
+    await wait(300);
+    expect([rang(), elsewhere.calls.endAllCount]).toEqual([['m1'], 1]);
   });
 
   it('ends the background handler at the limit, so that the push service counts the message handled', async () => {

@@ -22,14 +22,41 @@ function answerWithin<T>(work: Promise<T>, ms: number, timers: PeriodicTimers): 
 }
 
 /**
- * Whether the offer may ring. A store that is slow or hung must not hold up the ring: past the limit the offer
- * rings (twice is better than never), and the store records it when it answers.
+ * Whether the store has not seen the offer yet; undefined when it has not answered within the limit. A store that is
+ * slow or hung must not hold up the ring: past the limit the offer rings (twice is better than never), and the
+ * store records it when it answers.
  */
-async function mayRing(id: string, context: DispatchContext): Promise<boolean> {
-  const first = await answerWithin(isFirstHandling(id, context), HANDLED_OFFERS_WAIT_MS, context.timers);
-  if (first !== undefined) return first;
-  context.log.print(`Handled offers did not answer within ${HANDLED_OFFERS_WAIT_MS} ms: the call rings`);
-  return true;
+function storeSaysFirst(id: string | undefined, context: DispatchContext): Promise<boolean | undefined> {
+  if (id === undefined) return Promise.resolve(true);
+  return answerWithin(isFirstHandling(id, context), HANDLED_OFFERS_WAIT_MS, context.timers);
+}
+
+async function offer(caller: string, id: string | undefined, context: DispatchContext): Promise<void> {
+  // The store update starts before the first wait, and the offer takes its turn: offers ring in the order they came.
+  const first = storeSaysFirst(id, context);
+  const turn = context.callOrder.takeTurn();
+  let ringing: Promise<void>;
+  try {
+    const [firstHandling] = await Promise.all([first, turn.earlier]);
+    if (firstHandling === false) return;
+    if (turn.overtaken()) {
+      // The store keeps the offer: a redelivery of a call that is over does not ring either.
+      context.log.print(`The offer ${id ?? 'null'} was ended before it could ring`);
+      return;
+    }
+    if (firstHandling === undefined) {
+      context.log.print(`Handled offers did not answer within ${HANDLED_OFFERS_WAIT_MS} ms: the call rings`);
+    }
+    ringing = showCallkitIncoming(caller, context);
+  } finally {
+    turn.done();
+  }
+  try {
+    await ringing;
+  } catch (error) {
+    if (id !== undefined) await answerWithin(forgetHandling(id, context), HANDLED_OFFERS_WAIT_MS, context.timers);
+    throw error;
+  }
 }
 
 async function dispatch(prefix: string, message: PushMessage, context: DispatchContext): Promise<void> {
@@ -43,17 +70,10 @@ async function dispatch(prefix: string, message: PushMessage, context: DispatchC
       throw new TypeError(`caller_id must be text, not ${typeof caller}`);
     }
     // The push service may deliver one message to both handlers, or again later.
-    const id = pushMessageId === '' ? undefined : pushMessageId;
-    if (id !== undefined && !(await mayRing(id, context))) return;
-    try {
-      await showCallkitIncoming(caller, context);
-    } catch (error) {
-      if (id !== undefined) await answerWithin(forgetHandling(id, context), HANDLED_OFFERS_WAIT_MS, context.timers);
-      throw error;
-    }
+    await offer(caller, pushMessageId === '' ? undefined : pushMessageId, context);
   } else if (type === 'call_ended' || type === 'call_rejected') {
     context.log.print(`${prefix}call_ended received, dismissing CallKit`);
-    await context.calls.endAllCalls();
+    await context.callOrder.endAllCalls();
   }
 }
 

@@ -21,6 +21,7 @@ import {
   refreshCallService,
   ringCall,
   setCallAudioActive,
+  setCallRunning,
   type CallAnswer,
   type RingRequest,
 } from '../../modules/calls';
@@ -38,6 +39,11 @@ jest.mock('../../modules/foreground', () => ({ bringToForeground: jest.fn(() => 
 const request = buildIncomingCallRequest('Ada', 'call-1', testSettings);
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
 const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+// As the bundle loads: the one foreground listener and the one listener of native answers of the JavaScript context
+// are registered there.
+registerCallBackgroundEvents();
+const [[foregroundPress]] = mocked(notifee.onForegroundEvent).mock.calls as [[(event: Event) => void]];
+const [[nativeAnswer]] = mocked(onCallAnswer).mock.calls as [[(answer: CallAnswer) => void]];
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -191,16 +197,34 @@ describe('ending calls', () => {
     expect(endCalls).toHaveBeenCalled();
     expect(notifee.cancelTriggerNotifications).toHaveBeenCalledWith(['call-2-missed']);
     expect(setCallAudioActive).toHaveBeenCalledWith(false);
+    expect(setCallRunning).toHaveBeenCalledWith(false);
     expect(closeCallScreen).toHaveBeenCalled();
     expect(notifee.cancelDisplayedNotifications).not.toHaveBeenCalled();
     expect(notifee.cancelAllNotifications).not.toHaveBeenCalled();
   });
 
-  it('a failure to end the call audio is one log line, and the calls still end', async () => {
-    mocked(setCallAudioActive).mockRejectedValueOnce(new Error('no audio service'));
+  it('runs every step whatever fails, each failure one log line', async () => {
+    const steps = [
+      endCalls,
+      notifee.getTriggerNotificationIds,
+      notifee.cancelTriggerNotifications,
+      notifee.getTriggerNotifications,
+      setCallAudioActive,
+      setCallRunning,
+      closeCallScreen,
+    ];
+    for (const step of steps) mocked(step).mockRejectedValueOnce(new Error('gone'));
     await nativeCalls.endAllCalls();
-    expect(log).toHaveBeenCalledWith('Call audio could not be ended: Error: no audio service');
-    expect(closeCallScreen).toHaveBeenCalled();
+    for (const step of steps) expect(step).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.map(([line]) => line as string)).toEqual([
+      'The calls could not be ended: Error: gone',
+      'The missed-call notices could not be read: Error: gone',
+      'The missed-call notices could not be cancelled: Error: gone',
+      'The missed calls summary could not be tidied: Error: gone',
+      'Call audio could not be ended: Error: gone',
+      'The call could not be marked as over: Error: gone',
+      'The call screen could not be closed: Error: gone',
+    ]);
   });
 });
 
@@ -227,8 +251,7 @@ describe('call events', () => {
       (event) => events.push(event),
       (error) => errors.push(error),
     );
-    const [[press]] = mocked(notifee.onForegroundEvent).mock.calls as [[(event: Event) => void]];
-    return { kinds: () => events.map((event) => event?.kind), errors, press };
+    return { kinds: () => events.map((event) => event?.kind), errors, press: foregroundPress };
   }
 
   function backgroundHandler(): (event: Event) => Promise<void> {
@@ -238,10 +261,8 @@ describe('call events', () => {
   }
 
   /** The calls module's answers, as its native gate hands them on, to the listener registered at bundle load. */
-  function nativeAnswers(): (answer: CallAnswer) => void {
-    registerCallBackgroundEvents();
-    const [[listener]] = mocked(onCallAnswer).mock.calls as [[(answer: CallAnswer) => void]];
-    return listener;
+  function nativeAnswers(): (answer: Omit<CallAnswer, 'ringsUntil'> & { ringsUntil?: number }) => void {
+    return (answer) => nativeAnswer({ ringsUntil: Date.now() + request.ringDurationMs, ...answer });
   }
 
   const settled = () => new Promise((resolve) => setImmediate(resolve));
@@ -251,9 +272,11 @@ describe('call events', () => {
     mocked(notifee.getTriggerNotifications).mockResolvedValue([]);
   });
 
-  it('listens to the native answers once the bundle loads, before any screen', () => {
-    nativeAnswers();
-    expect(onCallAnswer).toHaveBeenCalledTimes(1);
+  it('listens to the native answers and to notifee from the bundle load, before any screen, once per context', () => {
+    registerCallBackgroundEvents();
+    expect(notifee.onBackgroundEvent).toHaveBeenCalledTimes(1);
+    expect(onCallAnswer).not.toHaveBeenCalled();
+    expect(notifee.onForegroundEvent).not.toHaveBeenCalled();
     expect(notifee.registerForegroundService).not.toHaveBeenCalled();
   });
 
@@ -263,7 +286,6 @@ describe('call events', () => {
     mocked(notifee.cancelTriggerNotification).mockRejectedValueOnce(new Error('no alarm service'));
     answers({ callId: 'c1', kind: 'declined' });
     await settled();
-    mocked(check).mockResolvedValueOnce(RESULTS.DENIED);
     mocked(bringToForeground).mockRejectedValueOnce(new Error('starts from the background are blocked'));
     answers({ callId: 'c2', kind: 'accepted' });
     await settled();
@@ -276,16 +298,26 @@ describe('call events', () => {
     mocked(setCallAudioActive).mockRejectedValueOnce(new Error('no audio service'));
     answers({ callId: 'c5', kind: 'declined' });
     await settled();
+    // A Decline of a call that stops ringing in a second, heard by no screen within that second.
+    const now = Date.now();
+    answers({ callId: 'c6', kind: 'declined', ringsUntil: now + 1000 });
+    await settled();
     expect(log.mock.calls.map(([line]) => line as string)).toEqual([
       'The missed-call notice could not be taken away: Error: no alarm service',
-      'The microphone could not be asked for: Error: starts from the background are blocked',
-      'No microphone permission: the call keeps its audio, not the microphone, in the background',
+      // Android asks for a permission, and lets the service take the microphone, only with the app in front.
+      'The app did not come to the front: the call keeps its audio, not the microphone, in the background: Error: starts from the background are blocked',
       'Call audio could not be set up: Error: no proximity sensor',
       'The call could not keep the microphone in the background: Error: not allowed to start',
       'Call audio could not be ended: Error: no audio service',
     ]);
+    expect(requestMultiple).not.toHaveBeenCalled();
+    log.mockClear();
+    const later = jest.spyOn(Date, 'now').mockReturnValue(now + 2000);
+    // Nobody listened yet: the answers are held for the screen's subscription, a Decline while its call would ring.
     const { kinds } = subscribe();
+    later.mockRestore();
     expect(kinds()).toEqual(['declined', 'accepted', 'accepted', 'accepted', 'declined']);
+    expect(log.mock.calls).toEqual([['Dropped a Decline that no screen heard: its call would no longer ring']]);
   });
 
   it("an accept takes the call's notice away, keeps the microphone in the call's service and turns call audio on; a decline ends call audio", async () => {
@@ -296,7 +328,10 @@ describe('call events', () => {
     expect(notifee.cancelTriggerNotification).toHaveBeenCalledWith('a1-missed');
     expect(refreshCallService).toHaveBeenCalledTimes(1);
     expect(setCallAudioActive).toHaveBeenCalledWith(true);
-    expect(bringToForeground).not.toHaveBeenCalled();
+    // With the microphone held, too: the service may take it only with the app in front.
+    expect(mocked(bringToForeground).mock.invocationCallOrder[0]).toBeLessThan(
+      mocked(refreshCallService).mock.invocationCallOrder[0] ?? 0,
+    );
     jest.clearAllMocks();
     answers({ callId: 'a2', kind: 'declined' });
     await settled();
@@ -307,7 +342,7 @@ describe('call events', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a screen whose handler fails gets the error, and the next answer still reaches it', async () => {
+  it('a screen whose handler fails gets the error, the accepted call still gets its microphone work, and the next answer still reaches the screen', async () => {
     const answers = nativeAnswers();
     const errors: unknown[] = [];
     const kinds: string[] = [];
@@ -318,11 +353,13 @@ describe('call events', () => {
       },
       (error) => errors.push(error),
     );
-    answers({ callId: 'f1', kind: 'declined' });
+    answers({ callId: 'f1', kind: 'accepted' });
     answers({ callId: 'f2', kind: 'declined' });
     await settled();
     expect(errors).toEqual([failure]);
-    expect(kinds).toEqual(['declined', 'declined']);
+    expect(kinds).toEqual(['accepted', 'declined']);
+    expect(refreshCallService).toHaveBeenCalledTimes(1);
+    expect(setCallAudioActive).toHaveBeenCalledWith(true);
   });
 
   it.each([
@@ -351,12 +388,37 @@ describe('call events', () => {
         mocked(requestMultiple).mock.invocationCallOrder[0] ?? 0,
       );
       expect(refreshCallService).toHaveBeenCalledTimes(refreshed);
+      // The call runs before its request, so that the page's capture request asks nothing more in it.
+      expect(mocked(setCallRunning).mock.calls).toEqual([[true]]);
+      expect(mocked(setCallRunning).mock.invocationCallOrder[0]).toBeLessThan(
+        mocked(requestMultiple).mock.invocationCallOrder[0] ?? 0,
+      );
       // The call's audio runs either way: its phoneCall service needs no microphone grant.
       expect(mocked(setCallAudioActive).mock.calls).toEqual([[true]]);
       expect(log.mock.calls.map(([line]) => line as string)).toEqual(lines);
       expect(kinds()).toEqual(['accepted']);
     },
   );
+
+  it('hands an accept to the screen at once while the microphone is asked for, and gives a call ended meanwhile neither microphone nor call audio', async () => {
+    const answers = nativeAnswers();
+    mocked(check).mockResolvedValueOnce(RESULTS.DENIED);
+    let grant: (statuses: Record<string, string>) => void = () => undefined;
+    mocked(requestMultiple).mockReturnValueOnce(new Promise((resolve) => (grant = resolve)));
+    const { kinds } = subscribe();
+    answers({ callId: 'p1', kind: 'accepted' });
+    await settled();
+    expect(kinds()).toEqual(['accepted']);
+    expect(requestMultiple).toHaveBeenCalled();
+    await nativeCalls.endAllCalls();
+    grant({ 'android.permission.RECORD_AUDIO': RESULTS.GRANTED });
+    await settled();
+    expect(refreshCallService).not.toHaveBeenCalled();
+    expect(setCallAudioActive).not.toHaveBeenCalledWith(true);
+    expect(log).toHaveBeenCalledWith(
+      'The call ended before it could keep the microphone: its service is not started again',
+    );
+  });
 
   it('delivers any other press once, whichever way it arrives and the launching one too, and other events each time', async () => {
     const tap = (callId: string, action = 'callback'): Event => ({

@@ -21,8 +21,10 @@ import {
   refreshCallService,
   ringCall,
   setCallAudioActive,
+  setCallRunning,
   type CallAnswer,
 } from '../../modules/calls';
+import { bringToForeground } from '../../modules/foreground';
 import { microphoneForCall } from './permissions';
 import { ringRequest } from './ringingCalls';
 import { consoleLog } from './services';
@@ -148,33 +150,66 @@ async function dropSummaryWithoutNotices(): Promise<void> {
   if (notices.length === 0) await notifee.cancelDisplayedNotification(MISSED_SUMMARY);
 }
 
+/** Counts the times calls were ended, so that work begun for a call can tell that it ended meanwhile. */
+let callsEnded = 0;
+
 /**
- * The accepted call runs in the calls module's phoneCall service, which needs no while-in-use grant; the microphone
- * joins the service's types while it is held, so a lapsed grant is asked for again first.
+ * The accepted call runs in the calls module's phoneCall service, which needs no while-in-use grant and which the
+ * module started at the answer; the microphone joins the service's types while it is held. Android asks for a
+ * permission, and lets a service take the microphone, only with the app in front, so the app is brought up first
+ * and a lapsed grant is asked for; refused, not answered in time or kept from the front, the call keeps its audio
+ * and not the microphone. A call ended meanwhile gets neither the microphone nor its call audio.
  */
 async function runAcceptedCall(): Promise<void> {
+  const ended = callsEnded;
+  const microphone = await microphoneInFront();
+  if (ended !== callsEnded) {
+    consoleLog.print('The call ended before it could keep the microphone: its service is not started again');
+    return;
+  }
+  if (microphone) await logged('The call could not keep the microphone in the background', refreshCallService);
+  await logged('Call audio could not be set up', () => setCallAudioActive(true));
+}
+
+/** Whether the microphone is held for the accepted call, with the app brought to the front to ask for it. */
+async function microphoneInFront(): Promise<boolean> {
+  try {
+    await bringToForeground();
+  } catch (error) {
+    consoleLog.print(
+      `The app did not come to the front: the call keeps its audio, not the microphone, in the background: ${errorText(error)}`,
+    );
+    return false;
+  }
+  // From here on the user is asked for the microphone once in this call, the page's capture request included.
+  await logged('The call could not be marked as running', () => setCallRunning(true));
   let microphone = false;
   await logged('The microphone could not be asked for', async () => {
     microphone = await microphoneForCall();
   });
-  if (microphone) await logged('The call could not keep the microphone in the background', refreshCallService);
-  else consoleLog.print('No microphone permission: the call keeps its audio, not the microphone, in the background');
-  await logged('Call audio could not be set up', () => setCallAudioActive(true));
+  if (!microphone) {
+    consoleLog.print('No microphone permission: the call keeps its audio, not the microphone, in the background');
+  }
+  return microphone;
 }
 
 /**
- * An answer the native gate counted (the ring's buttons, the call screen, Telecom's answer and disconnect): takes the
- * call's pending missed-call notice away and runs an accepted call, even with no JavaScript screen running; then the
- * answer is delivered. A step that fails is logged and the answer is still delivered.
+ * An answer the native gate counted (the ring's buttons, the call screen, Telecom's answer and disconnect), which the
+ * module has already taken off the screen: takes the call's pending missed-call notice away and delivers the answer,
+ * even with no JavaScript screen running; an accepted call's microphone work then runs beside the page's answer, as
+ * it may wait for the user. A step that fails is logged and the answer is still delivered.
  */
-async function answered({ callId, kind }: CallAnswer): Promise<void> {
+async function answered({ callId, kind, ringsUntil }: CallAnswer): Promise<void> {
   await logged('The missed-call notice could not be taken away', async () => {
     await notifee.cancelTriggerNotification(missedNoticeId(callId));
     await scheduleMissedSummary();
   });
-  if (kind === 'accepted') await runAcceptedCall();
-  else await logged('Call audio could not be ended', () => setCallAudioActive(false));
-  deliver({ kind, details: { callId } });
+  if (kind === 'declined') await logged('Call audio could not be ended', () => setCallAudioActive(false));
+  try {
+    deliver({ kind, details: { callId, ringsUntil } });
+  } finally {
+    if (kind === 'accepted') await runAcceptedCall();
+  }
 }
 
 type Listener = { onEvent: (event: CallUiEvent | undefined) => void; onError: (error: unknown) => void };
@@ -198,6 +233,18 @@ function deliver(event: CallUiEvent): void {
   listener.onEvent(event);
 }
 
+/**
+ * Hands the held events to the screen that now listens. A Decline is held only while its call would still have rung:
+ * a page that heard of it later would hear of a call long over.
+ */
+function deliverHeld(): void {
+  const now = Date.now();
+  for (const event of held.splice(0)) {
+    if (event.kind !== 'declined' || now < Number(event.details['ringsUntil'])) deliver(event);
+    else consoleLog.print('Dropped a Decline that no screen heard: its call would no longer ring');
+  }
+}
+
 /** Every event of the call notifications, from whichever way it arrives. */
 async function handle(event: Event): Promise<void> {
   if (event.type !== EventType.DELIVERED && event.detail.notification?.id?.endsWith(MISSED_SUFFIX)) {
@@ -211,15 +258,29 @@ async function handle(event: Event): Promise<void> {
   deliver(toCallUiEvent(event));
 }
 
+/** A failure of handling an event: the screen's error handler once it listens, a log line before. */
+function failed(error: unknown): void {
+  if (listener) listener.onError(error);
+  else consoleLog.print(`A call event before the app's screen could not be handled: ${errorText(error)}`);
+}
+
+let listeningFromLoad = false;
+
 /**
  * Registered while the bundle first loads, so that presses and answers reach the app when it is not in the
- * foreground: the calls module holds its answers until then.
+ * foreground: the calls module holds its answers until then. notifee counts a press (of a missed-call notice) as a
+ * foreground event while any activity of the app is resumed, the call screen alone after a cold start included, and
+ * then hands it to the foreground listeners only: so one listens from the start too, long before the app's screen.
  */
 export function registerCallBackgroundEvents(): void {
   notifee.onBackgroundEvent(handle);
-  // Only a listening screen can fail an answer's delivery: held answers wait in a list.
+  if (listeningFromLoad) return;
+  listeningFromLoad = true;
+  notifee.onForegroundEvent((event) => {
+    handle(event).catch(failed);
+  });
   onCallAnswer((answer) => {
-    answered(answer).catch((error: unknown) => listener?.onError(error));
+    answered(answer).catch(failed);
   });
 }
 
@@ -247,22 +308,28 @@ export const nativeCalls: IncomingCallService = {
     }
   },
 
-  /** Ends every ringing call, its pending missed-call notice and the call in progress; earlier notices stay. */
+  /**
+   * Ends every ringing call, its pending missed-call notice and the call in progress; earlier notices stay. Each step
+   * runs whatever became of the one before it, and a failed one is logged.
+   */
   async endAllCalls() {
-    await endCalls();
-    const triggers = await notifee.getTriggerNotificationIds();
-    await notifee.cancelTriggerNotifications(triggers.filter((id) => id.endsWith(MISSED_SUFFIX)));
-    await scheduleMissedSummary();
+    callsEnded += 1;
+    // The calls module ends each call's ring, Telecom call and service in turn, logging a step that fails.
+    await logged('The calls could not be ended', endCalls);
+    let triggers: string[] = [];
+    await logged('The missed-call notices could not be read', async () => {
+      triggers = (await notifee.getTriggerNotificationIds()).filter((id) => id.endsWith(MISSED_SUFFIX));
+    });
+    await logged('The missed-call notices could not be cancelled', () => notifee.cancelTriggerNotifications(triggers));
+    await logged('The missed calls summary could not be tidied', scheduleMissedSummary);
     await logged('Call audio could not be ended', () => setCallAudioActive(false));
-    await closeCallScreen();
+    await logged('The call could not be marked as over', () => setCallRunning(false));
+    await logged('The call screen could not be closed', closeCallScreen);
   },
 
   onEvent(onEvent, onError) {
     listener = { onEvent, onError };
-    notifee.onForegroundEvent((event) => {
-      handle(event).catch(onError);
-    });
-    for (const event of held.splice(0)) deliver(event);
+    deliverHeld();
     // The press that launched the app counts like any other.
     notifee
       .getInitialNotification()

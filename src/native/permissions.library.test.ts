@@ -33,6 +33,7 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
 import { waitFor } from '@testing-library/react-native';
 import { Alert, Platform, TurboModuleRegistry } from 'react-native';
 import type { microphoneForCall as ForCall, nativePermissions as Adapter } from './permissions';
+import type { nativePush as Push } from './push';
 
 jest.mock('../../modules/foreground', () => ({ bringToForeground: jest.fn(() => Promise.resolve()) }));
 
@@ -40,11 +41,15 @@ const native = TurboModuleRegistry.getEnforcing('RNPermissions') as unknown as R
 const dialog = TurboModuleRegistry.getEnforcing('DialogManagerAndroid') as unknown as { showAlert: jest.Mock };
 let nativePermissions: typeof Adapter;
 let microphoneForCall: typeof ForCall;
+let nativePush: typeof Push;
+let PERMISSION_ANSWER_WAIT_MS: number;
 
 beforeAll(() => {
   // The library picks its notification path by the Android version as it loads: Android 14 here.
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
-  ({ nativePermissions, microphoneForCall } = jest.requireActual<typeof import('./permissions')>('./permissions'));
+  ({ nativePermissions, microphoneForCall, PERMISSION_ANSWER_WAIT_MS } =
+    jest.requireActual<typeof import('./permissions')>('./permissions'));
+  ({ nativePush } = jest.requireActual<typeof import('./push')>('./push'));
 });
 
 beforeEach(() => jest.clearAllMocks());
@@ -94,6 +99,61 @@ describe('runtime permissions on react-native-permissions', () => {
     native.requestMultiple?.mockClear();
     await expect(microphoneForCall()).resolves.toBe(true);
     expect(native.requestMultiple).not.toHaveBeenCalled();
+  });
+});
+
+describe('one permission request at a time', () => {
+  /** Android's answer to the next request for several permissions, held until the test gives it. */
+  function heldAnswer(): (status: string) => void {
+    let answer: (status: string) => void = () => undefined;
+    native.requestMultiple?.mockImplementationOnce(
+      (permissions: string[]) =>
+        new Promise(
+          (resolve) => (answer = (status) => resolve(Object.fromEntries(permissions.map((p) => [p, status])))),
+        ),
+    );
+    return (status) => answer(status);
+  }
+
+  it('asks for the microphone for a call only once the request already open is answered, which may have granted it', async () => {
+    const answerStartUp = heldAnswer();
+    const startUp = nativePermissions.request(['camera', 'microphone', 'notifications']);
+    const forCall = microphoneForCall();
+    const notifications = nativePush.requestPermission({ alert: true, badge: true, sound: true });
+    await waitFor(() => expect(native.requestMultiple).toHaveBeenCalledTimes(1));
+    expect(native.check).not.toHaveBeenCalled();
+    native.check?.mockResolvedValueOnce('granted');
+    answerStartUp('granted');
+    await expect(startUp).resolves.toEqual({ camera: 'granted', microphone: 'granted', notifications: 'granted' });
+    await expect(forCall).resolves.toBe(true);
+    await expect(notifications).resolves.toBe('authorized');
+    expect(native.requestMultiple).toHaveBeenCalledTimes(1);
+    // The start-up's notifications, then the push client's: one after the other.
+    expect(native.request).toHaveBeenCalledTimes(2);
+  });
+
+  it('a request with no answer holds up the next one for a bounded time, and a call stops waiting for its microphone', async () => {
+    jest.useFakeTimers();
+    try {
+      heldAnswer();
+      void nativePermissions.request(['camera']);
+      // Nor does the call's own check answer once its turn comes.
+      native.check?.mockImplementationOnce(() => new Promise(() => undefined));
+      const outcome = microphoneForCall().then(
+        () => 'answered',
+        (error: unknown) => String(error),
+      );
+      await jest.advanceTimersByTimeAsync(PERMISSION_ANSWER_WAIT_MS - 1);
+      expect(native.check).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(native.check).toHaveBeenCalledTimes(1);
+      await expect(outcome).resolves.toBe('Error: The microphone request got no answer within 60 s');
+      const next = nativePermissions.request(['camera']);
+      await jest.advanceTimersByTimeAsync(PERMISSION_ANSWER_WAIT_MS);
+      await expect(next).resolves.toEqual({ camera: 'granted' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

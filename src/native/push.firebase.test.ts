@@ -31,6 +31,7 @@ import { AppRegistry, DeviceEventEmitter } from 'react-native';
 import type { PushMessage } from '../platform/push';
 import { act } from '@testing-library/react-native';
 import { requestNotifications, RESULTS } from 'react-native-permissions';
+import { nativeBackgroundPlatform } from './platform';
 import { nativePush, registerBackgroundPushHandler } from './push';
 
 // The library registers its headless task when its module is first made, which is what Android runs for a message.
@@ -48,12 +49,17 @@ describe('the push adapter on React Native Firebase', () => {
   });
 
   it("runs the background handler from the library's headless task, and the call rings", async () => {
-    registerBackgroundPushHandler();
+    registerBackgroundPushHandler(nativeBackgroundPlatform);
     const [, provider] =
       headlessTasks.mock.calls.find(([name]) => name === 'ReactNativeFirebaseMessagingHeadlessTask') ?? [];
     const task = provider?.() as (message: unknown) => Promise<void>;
     await task({ data: { type: 'offer', caller_id: 'Ada' }, messageId: 'headless-1' });
     expect(ringCall).toHaveBeenCalledWith(expect.objectContaining({ callerName: 'Ada' }));
+    // The library's receiver starts the task for a message with a notification part too, which Android shows beside
+    // it (the same case as the simulator's, simulator/e2e/conditions.test.ts).
+    const notification = { title: 'Ada', body: 'calls' };
+    await task({ data: { type: 'offer', caller_id: 'Grace' }, notification, messageId: 'headless-2', priority: 1 });
+    expect(ringCall).toHaveBeenCalledWith(expect.objectContaining({ callerName: 'Grace' }));
   });
 });
 
@@ -64,7 +70,7 @@ describe('messages while the call screen alone shows after a cold start', () => 
   const settled = () => new Promise((resolve) => setImmediate(resolve));
 
   it('reach the background handler until the root subscribes: a hang-up ends the ring, a second offer rings', async () => {
-    registerBackgroundPushHandler();
+    registerBackgroundPushHandler(nativeBackgroundPlatform);
     emit('cold-1', { type: 'offer', caller_id: 'Ada' });
     await settled();
     emit('cold-2', { type: 'call_ended' });
@@ -78,7 +84,7 @@ describe('messages while the call screen alone shows after a cold start', () => 
 
   it('a message that fails there is one log line, and the next one is handled', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    registerBackgroundPushHandler();
+    registerBackgroundPushHandler(nativeBackgroundPlatform);
     emit('cold-4', { type: 'offer', caller_id: 7 });
     await settled();
     expect(log).toHaveBeenLastCalledWith(
@@ -88,7 +94,7 @@ describe('messages while the call screen alone shows after a cold start', () => 
   });
 
   it("once the root subscribes, every message reaches the root's handler alone, once", async () => {
-    registerBackgroundPushHandler();
+    registerBackgroundPushHandler(nativeBackgroundPlatform);
     const root: PushMessage[] = [];
     nativePush.onForegroundMessage((message) => root.push(message));
     (ringCall as jest.Mock).mockClear();

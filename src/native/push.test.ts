@@ -3,6 +3,7 @@ import { requestNotifications, RESULTS } from 'react-native-permissions';
 import { ringCall } from '../../modules/calls';
 import { firebaseMessagingBackgroundHandler } from '../calls/pushDispatch';
 import { fetchHttp } from './http';
+import { nativeBackgroundPlatform } from './platform';
 import { nativePush, registerBackgroundPushHandler, toPushMessage } from './push';
 
 describe('the push adapter', () => {
@@ -33,7 +34,7 @@ describe('the push adapter', () => {
   });
 
   it('runs the background handler with a platform of its own that shows the call', async () => {
-    registerBackgroundPushHandler();
+    registerBackgroundPushHandler(nativeBackgroundPlatform);
     const [[, handler]] = (setBackgroundMessageHandler as jest.Mock).mock.calls as [
       [unknown, (m: unknown) => Promise<void>],
     ];

@@ -8,9 +8,10 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
-import { requestNotifications, RESULTS } from 'react-native-permissions';
+import { RESULTS } from 'react-native-permissions';
 import { firebaseMessagingBackgroundHandler } from '../calls/pushDispatch';
 import { errorText } from '../errorText';
+import type { DebugLog } from '../platform/debugLog';
 import type {
   AuthorizationStatus as AppAuthorizationStatus,
   BackgroundMessageHandler,
@@ -18,10 +19,7 @@ import type {
   PushClient,
   PushMessage,
 } from '../platform/push';
-import { asyncStorageHandledOffers } from './handledOffers';
-import { nativeCalls } from './incomingCall';
-import { consoleLog, expoUuid, nativeTimers } from './services';
-import { nativeSettings } from './settings';
+import { notificationStatus } from './permissions';
 
 export function toPushMessage(remote: RemoteMessage): PushMessage {
   return { payload: { ...(remote.data ?? {}) }, pushMessageId: remote.messageId ?? undefined };
@@ -39,21 +37,6 @@ function toStatus(status: string): AppAuthorizationStatus {
   }
 }
 
-/** The platform of the background handler: it shares no object with the foreground app. */
-const backgroundPlatform: BackgroundPlatform = {
-  push: { initializeApp: () => Promise.resolve(void getApp()) },
-  calls: nativeCalls,
-  uuid: expoUuid,
-  log: consoleLog,
-  settings: nativeSettings,
-  handledOffers: asyncStorageHandledOffers,
-  timers: nativeTimers,
-};
-
-function handleInBackground(remote: RemoteMessage): Promise<void> {
-  return firebaseMessagingBackgroundHandler(toPushMessage(remote), backgroundPlatform);
-}
-
 /** The root's handler of foreground messages, once it has subscribed. */
 let foregroundHandler: ((message: PushMessage) => void) | undefined;
 let foregroundListening = false;
@@ -64,7 +47,7 @@ let foregroundListening = false;
  * renders, which may be much later. So one listener exists from the start: until the root subscribes, it hands each
  * message to the background handler, and from then on to the root's handler alone.
  */
-function listenInForeground(): void {
+function listenInForeground(handleInBackground: (remote: RemoteMessage) => Promise<void>, log: DebugLog): void {
   if (foregroundListening) return;
   foregroundListening = true;
   onMessage(getMessaging(), (remote) => {
@@ -73,7 +56,7 @@ function listenInForeground(): void {
       return;
     }
     handleInBackground(remote).catch((error: unknown) =>
-      consoleLog.print(`A message before the app's screen could not be handled: ${errorText(error)}`),
+      log.print(`A message before the app's screen could not be handled: ${errorText(error)}`),
     );
   });
 }
@@ -82,9 +65,11 @@ function listenInForeground(): void {
  * Registers the background handler with the push service, and the listener of foreground messages. It must happen
  * while the bundle first loads: a headless launch for a background message calls the handler right after.
  */
-export function registerBackgroundPushHandler(): void {
+export function registerBackgroundPushHandler(platform: BackgroundPlatform): void {
+  const handleInBackground = (remote: RemoteMessage): Promise<void> =>
+    firebaseMessagingBackgroundHandler(toPushMessage(remote), platform);
   setBackgroundMessageHandler(getMessaging(), handleInBackground);
-  listenInForeground();
+  listenInForeground(handleInBackground, platform.log);
 }
 
 export const nativePush: PushClient = {
@@ -95,13 +80,13 @@ export const nativePush: PushClient = {
       ? Promise.resolve()
       : Promise.reject(new Error('Only firebaseMessagingBackgroundHandler can be the background handler'));
   },
+  // The one listener was added when the bundle loaded.
   onForegroundMessage(handler) {
     foregroundHandler = handler;
-    listenInForeground();
   },
   // React Native Firebase answers "authorized" on Android without looking: ask Android itself.
   async requestPermission() {
-    return toStatus((await requestNotifications(['alert', 'badge', 'sound'])).status);
+    return toStatus(await notificationStatus());
   },
   async getToken() {
     const token = await getToken(getMessaging());

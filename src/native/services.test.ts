@@ -11,7 +11,7 @@ import { asyncStorageHandledOffers } from './handledOffers';
 import { fetchHttp } from './http';
 import { nativeCalls } from './incomingCall';
 import { nativePermissions } from './permissions';
-import { createNativePlatform } from './platform';
+import { createNativePlatform, nativeBackgroundPlatform } from './platform';
 import { nativePush, registerBackgroundPushHandler } from './push';
 import { appStateLifecycle, consoleLog, expoUuid, nativeHostChannel, nativeTimers } from './services';
 import { nativeSettings } from './settings';
@@ -108,6 +108,7 @@ describe('the push client', () => {
     (getApp as jest.Mock).mockClear();
     void nativePush.initializeApp();
     expect(getApp).toHaveBeenCalledTimes(1);
+    registerBackgroundPushHandler(nativeBackgroundPlatform);
     const messages = jest.fn();
     nativePush.onForegroundMessage(messages);
     const [[messaging, onRemote]] = (onMessage as jest.Mock).mock.calls as [[unknown, (remote: object) => void]];
@@ -129,7 +130,7 @@ describe('the push client', () => {
   });
 
   it('initialises the default app again for every background message', async () => {
-    registerBackgroundPushHandler();
+    registerBackgroundPushHandler(nativeBackgroundPlatform);
     const [[, handler]] = (setBackgroundMessageHandler as jest.Mock).mock.calls as [
       [unknown, (m: object) => Promise<void>],
     ];
@@ -165,6 +166,20 @@ describe('the Android platform', () => {
     });
     expect(typeof platform.webViews.create).toBe('function');
     expect(nativeSettings.allowLoopbackHttp).toBe(false);
+  });
+
+  it('gives both push handlers, which run in one JavaScript context, the one order of calls of that context', () => {
+    const platform = createNativePlatform(new NativeToolkit());
+    expect(nativeBackgroundPlatform).toMatchObject({
+      calls: nativeCalls,
+      callOrder: platform.callOrder,
+      uuid: expoUuid,
+      log: consoleLog,
+      settings: nativeSettings,
+      handledOffers: asyncStorageHandledOffers,
+      timers: nativeTimers,
+    });
+    expect(createNativePlatform(new NativeToolkit()).callOrder).toBe(platform.callOrder);
   });
 
   it('starts the app: main hands the root to the toolkit', async () => {

@@ -113,6 +113,29 @@ describe('page loads on the Android web view', () => {
     expect(page.window['forceAutoDeclineCall']).toBe(true);
   });
 
+  it('runs, once the document proves itself the web app, only what its finish held; a later answer waits for the next load', async () => {
+    const platform = await shown();
+    const accepts = () =>
+      rnc()
+        .native.scripts()
+        .filter((script) => script.includes('forceAutoAcceptCall')).length;
+    java.pageStarted(START);
+    act(() => platform.calls.emit('declined'));
+    const page = loadPage(START, ORIGIN, {}, { messagesOnTheirWay: true });
+    expect(page.window['forceAutoDeclineCall']).toBeUndefined();
+    // Between the finish and the probe's answer: the page is shown, so the accept runs at once.
+    act(() => platform.calls.emit('accepted'));
+    expect(accepts()).toBe(1);
+    act(() => page.release());
+    expect(page.window['forceAutoDeclineCall']).toBe(true);
+    expect(accepts()).toBe(1);
+    java.pageStarted(`${ORIGIN}/second`);
+    const next = loadPage(`${ORIGIN}/second`, ORIGIN);
+    expect(next.window['forceAutoAcceptCall']).toBe(true);
+    expect(next.window['forceAutoDeclineCall']).toBeUndefined();
+    expect(accepts()).toBe(2);
+  });
+
   it('takes the answer that a document is the web app only from its top frame, of its origin, for the probe asked', async () => {
     const platform = await shown();
     java.pageStarted(START);
@@ -283,6 +306,7 @@ describe('the web view controller on its own', () => {
     await controller.setNavigationCallbacks({
       onPageStarted: (url) => events.push(['started', url]),
       onPageFinished: (url, origin) => events.push(['finished', url, origin]),
+      onPageOriginKnown: (url, origin) => events.push(['origin known', url, origin]),
       onWebResourceError: ({ description }) => events.push(['error', description]),
     });
     loadPage(START, ORIGIN, {}, { sandboxed: true });
@@ -292,7 +316,7 @@ describe('the web view controller on its own', () => {
       ['finished', START, 'null'],
       ['started', START],
       ['finished', START, 'null'],
-      ['finished', START, ORIGIN],
+      ['origin known', START, ORIGIN],
     ]);
   });
 

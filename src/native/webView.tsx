@@ -243,7 +243,7 @@ export class NativeWebViewController implements WebViewController {
       const probe = this.documentProbe;
       if (isMainFrame !== true || !isWebAppOrigin(this.settings, url) || envelope.documentProbe !== probe?.id) return;
       this.documentProbe = undefined;
-      this.callbacks?.onPageFinished(probe.url, url);
+      this.callbacks?.onPageOriginKnown(probe.url, url);
       return;
     }
     if (typeof envelope.scriptResult === 'string') {
@@ -280,8 +280,8 @@ export class NativeWebViewController implements WebViewController {
   /**
    * Only a load that did not fail finishes: the Java side reports a failed one by its error alone. The library
    * reports no document origin, and a document at the web app's URL may still be sandboxed, with an opaque origin:
-   * such a load finishes at once as one of an unknown origin ("null"), and then, once the document has answered a
-   * probe that only a document of the web app's origin can answer, once more as the web app's.
+   * such a load finishes at once as one of an unknown origin ("null"), and its origin is reported as the web app's
+   * once the document has answered a probe that only a document of the web app's origin can answer.
    */
   onLoad = (event: WebViewNavigationEvent): void => {
     const { url } = event.nativeEvent;

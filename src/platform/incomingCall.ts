@@ -88,3 +88,24 @@ export interface IncomingCallService {
    */
   onEvent(onEvent: (event: CallUiEvent | undefined) => void, onError: (error: unknown) => void): void;
 }
+
+/** An offer's place in the order of calls. */
+export interface OfferTurn {
+  /** Settles once every earlier offer has rung or was passed over. */
+  readonly earlier: Promise<void>;
+  /** Whether all calls were ended since the offer came: had it rung at once, that end would have ended it. */
+  overtaken(): boolean;
+  /** The offer has rung (its request is issued) or is passed over: the next one may go. */
+  done(): void;
+}
+
+/**
+ * The order in which one execution context's push handlers reach the service, made once per context by its host's
+ * composition with the app's `createCallOrder`: the Platform records carry it beside the service.
+ */
+export interface CallOrder {
+  /** Ends every call, and counts it: an offer that is still waiting for its turn will not ring. */
+  endAllCalls(): Promise<void>;
+  /** An offer's place in line, taken when it comes, before its first wait. */
+  takeTurn(): OfferTurn;
+}

@@ -4,7 +4,7 @@ import type { DebugLog } from './debugLog';
 import type { HandledOfferStore } from './handledOffers';
 import type { HostChannel } from './hostChannel';
 import type { HttpClientFactory } from './http';
-import type { IncomingCallService } from './incomingCall';
+import type { CallOrder, IncomingCallService } from './incomingCall';
 import type { AppLifecycle } from './lifecycle';
 import type { RuntimePermissions } from './permissions';
 import type { PushClient } from './push';
@@ -19,6 +19,8 @@ export interface Platform {
   readonly webViews: WebViewFactory;
   readonly push: PushClient;
   readonly calls: IncomingCallService;
+  /** The order of calls of this execution context: its push handlers and the page end calls only through it. */
+  readonly callOrder: CallOrder;
   readonly permissions: RuntimePermissions;
   readonly http: HttpClientFactory;
   readonly uuid: UuidGenerator;

@@ -1,7 +1,7 @@
 /** Push messaging port (Firebase Cloud Messaging) and the message record it hands over. */
 import type { DebugLog } from './debugLog';
 import type { HandledOfferStore } from './handledOffers';
-import type { IncomingCallService } from './incomingCall';
+import type { CallOrder, IncomingCallService } from './incomingCall';
 import type { PeriodicTimers } from './timer';
 import type { UuidGenerator } from './uuid';
 import type { Settings } from '../settings';
@@ -23,7 +23,9 @@ export interface NotificationPermissionOptions {
 /** What the background handler may use: built anew in each background execution context. */
 export interface BackgroundPlatform {
   readonly push: Pick<PushClient, 'initializeApp'>;
-  readonly calls: Pick<IncomingCallService, 'showIncomingCall' | 'endAllCalls'>;
+  readonly calls: Pick<IncomingCallService, 'showIncomingCall'>;
+  /** This context's order of calls over that service: the foreground handler's too where it runs here as well. */
+  readonly callOrder: CallOrder;
   readonly uuid: UuidGenerator;
   readonly log: DebugLog;
   readonly settings: Settings;

@@ -29,6 +29,11 @@ export interface NavigationCallbacks {
    * when opaque, as in a sandboxed document); where the web view knows no more, its URL's origin.
    */
   onPageFinished(url: string, origin: string): void;
+  /**
+   * The document of the last page finish, reported then with the origin "null" because the web view could not yet
+   * tell, has since shown itself to be of `origin`. Nothing new has loaded. Only the Android web view reports this.
+   */
+  onPageOriginKnown(url: string, origin: string): void;
   onWebResourceError(error: WebResourceError): void;
 }
 

@@ -187,4 +187,25 @@ describe('periodic token check', () => {
     ]);
     expect(screen.lastSyncedCallerToken).toBe('caller-A');
   });
+  it('registers again when the old push token is saved after the new one: the server may hold the old one', async () => {
+    const { tick, platform, screen } = await syncingApp();
+    const answers: ((status: number) => void)[] = [];
+    platform.http.respond = () => new Promise((resolve) => answers.push(resolve));
+    await tick('"caller-A"');
+    platform.push.rotateToken('push-token-rotated-fedcba987654');
+    await tick('"caller-A"');
+    answers[1]?.(200);
+    await flush();
+    expect(screen.lastSyncedCallerToken).toBe('caller-A');
+    answers[0]?.(200);
+    await flush();
+    expect(screen.lastSyncedCallerToken).toBeUndefined();
+    platform.http.respond = () => Promise.resolve(200);
+    for (let n = 0; n < 3; n += 1) await tick('"caller-A"');
+    expect(platform.http.requests.map((request) => request.body)).toEqual([
+      '{"fcm_token":"push-token-0123456789abcdef"}',
+      '{"fcm_token":"push-token-rotated-fedcba987654"}',
+      '{"fcm_token":"push-token-rotated-fedcba987654"}',
+    ]);
+  });
 });

@@ -56,7 +56,9 @@ export async function checkAndRegisterToken(state: TokenSyncState): Promise<void
     log.print('Found active caller_token. Synchronizing native FCM token...');
     const generation = state.pushTokenGeneration;
     const registered = await state.registerNativeFCMToken(callerToken);
-    if (registered && generation === state.pushTokenGeneration) state.lastSyncedCallerToken = callerToken;
+    if (!registered) return;
+    // A registration of an old push token may reach the server after the new one's: the next tick registers again.
+    state.lastSyncedCallerToken = generation === state.pushTokenGeneration ? callerToken : undefined;
   } catch (error) {
     log.print(`Error in token sync background check: ${errorText(error)}`);
   }

@@ -1,5 +1,5 @@
 /** The page bridge: channel names, their handlers, and the scripts run in the page behind an origin guard. */
-import type { IncomingCallService } from '../platform/incomingCall';
+import type { CallOrder } from '../platform/incomingCall';
 import type { UiToolkit } from '../platform/ui';
 import { runDetached } from '../runDetached';
 
@@ -34,9 +34,9 @@ export function guardExpression(script: string, origin: string): string {
 /** Handler of the call channel: "endCall" ends every call the incoming-call service shows. */
 export function onCallChannelMessage(
   message: string,
-  context: { readonly calls: Pick<IncomingCallService, 'endAllCalls'>; readonly ui: UiToolkit },
+  context: { readonly callOrder: Pick<CallOrder, 'endAllCalls'>; readonly ui: UiToolkit },
 ): void {
-  if (message === 'endCall') runDetached(context.ui, context.calls.endAllCalls());
+  if (message === 'endCall') runDetached(context.ui, context.callOrder.endAllCalls());
 }
 
 /** Handler of the token channel: every message starts a registration of its own, not waited for. */

@@ -15,7 +15,7 @@ import {
 
 /** What the configuration and the page callbacks read and write of the screen's state. */
 export interface ConfiguredScreenState {
-  readonly platform: Pick<Platform, 'settings' | 'log' | 'ui' | 'webViews' | 'calls'>;
+  readonly platform: Pick<Platform, 'settings' | 'log' | 'ui' | 'webViews' | 'callOrder'>;
   readonly context: Pick<ScreenContext, 'mounted' | 'setState'>;
   controller: WebViewController;
   isLoading: boolean;
@@ -54,6 +54,12 @@ function handlePagePermissionRequest(state: ConfiguredScreenState, request: Page
   runDetached(ui, grant ? request.grant(kinds) : request.deny());
 }
 
+/** The answers held at the last page finish of a document whose origin was not the web app's, as far as known then. */
+interface HeldAtFinish {
+  readonly accept: boolean;
+  readonly decline: boolean;
+}
+
 function onPageStarted(state: ConfiguredScreenState): void {
   if (!state.context.mounted) return;
   state.context.setState(() => {
@@ -61,23 +67,30 @@ function onPageStarted(state: ConfiguredScreenState): void {
   });
 }
 
-function onPageFinished(state: ConfiguredScreenState, origin: string): void {
+function runHeldAnswers(state: ConfiguredScreenState, held: HeldAtFinish): void {
   const { settings, ui } = state.platform;
+  if (held.accept && state.pendingAcceptCall) {
+    runDetached(ui, state.controller.runJavaScript(guardStatements(acceptCallScript, settings.webAppOrigin)));
+    state.pendingAcceptCall = false;
+  }
+  if (held.decline && state.pendingDeclineCall) {
+    runDetached(ui, state.controller.runJavaScript(guardStatements(declineCallScript, settings.webAppOrigin)));
+    state.pendingDeclineCall = false;
+  }
+}
+
+/** Gives what the finish held: undefined for a document of the web app, which takes them at once. */
+function onPageFinished(state: ConfiguredScreenState, origin: string): HeldAtFinish | undefined {
   if (state.context.mounted) {
     state.context.setState(() => {
       state.isLoading = false;
     });
   }
+  const held = { accept: state.pendingAcceptCall, decline: state.pendingDeclineCall };
   // A held answer waits for a document of the web application.
-  if (!isWebAppOrigin(settings, origin)) return;
-  if (state.pendingAcceptCall) {
-    runDetached(ui, state.controller.runJavaScript(guardStatements(acceptCallScript, settings.webAppOrigin)));
-    state.pendingAcceptCall = false;
-  }
-  if (state.pendingDeclineCall) {
-    runDetached(ui, state.controller.runJavaScript(guardStatements(declineCallScript, settings.webAppOrigin)));
-    state.pendingDeclineCall = false;
-  }
+  if (!isWebAppOrigin(state.platform.settings, origin)) return held;
+  runHeldAnswers(state, held);
+  return undefined;
 }
 
 /** Issues every configuration call in order without waiting for any of them. */
@@ -101,11 +114,23 @@ export function setupController(state: ConfiguredScreenState): void {
   );
   runDetached(ui, controller.enableZoom(true));
   runDetached(ui, controller.setBackgroundColor(OPAQUE_WHITE));
+  // An answer that came after that finish has run in the document already, and is held for the next one.
+  let heldAtFinish: HeldAtFinish | undefined;
   runDetached(
     ui,
     controller.setNavigationCallbacks({
-      onPageStarted: () => onPageStarted(state),
-      onPageFinished: (_url, origin) => onPageFinished(state, origin),
+      onPageStarted: () => {
+        heldAtFinish = undefined;
+        onPageStarted(state);
+      },
+      onPageFinished: (_url, origin) => {
+        heldAtFinish = onPageFinished(state, origin);
+      },
+      onPageOriginKnown: (_url, origin) => {
+        const held = heldAtFinish;
+        heldAtFinish = undefined;
+        if (held && isWebAppOrigin(state.platform.settings, origin)) runHeldAnswers(state, held);
+      },
       onWebResourceError: (error) => log.print(error.description),
     }),
   );

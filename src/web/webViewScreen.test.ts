@@ -1,6 +1,6 @@
 import { createFakePlatform, startApp } from '../platform/testing';
 import { flush } from '../platform/testing/shared';
-import { FakePermissionRequest } from '../platform/testing/webView';
+import { FakePermissionRequest, type FakeWebView } from '../platform/testing/webView';
 import type { PagePermissionKind } from '../platform/webView';
 import { WebViewScreen, type WebViewScreenState } from './webViewScreen';
 
@@ -85,6 +85,40 @@ describe('web view screen', () => {
     expect([screen.pendingAcceptCall, view.scripts.length, screen.isLoading]).toEqual([true, 0, false]);
     view.finishPage();
     expect([screen.pendingAcceptCall, view.scripts.length]).toEqual([false, 1]);
+  });
+
+  it.each<[string, (view: FakeWebView) => void, { scripts: number; pending: boolean }]>([
+    ['its origin becomes known as the web app', (view) => view.knowOrigin(), { scripts: 1, pending: false }],
+    [
+      'its origin becomes known as another',
+      (view) => view.knowOrigin(undefined, 'null'),
+      { scripts: 0, pending: true },
+    ],
+    [
+      'a page starts before its origin is known',
+      (view) => {
+        view.startPage();
+        view.knowOrigin();
+      },
+      { scripts: 0, pending: true },
+    ],
+  ])('an answer held at the finish of a document whose origin was unknown: %s', async (_name, then, expected) => {
+    const { screen, view, platform } = await startApp();
+    platform.calls.emit('accepted');
+    view.finishPage(undefined, 'null');
+    then(view);
+    expect({ scripts: view.scripts.length, pending: screen.pendingAcceptCall }).toEqual(expected);
+  });
+
+  it('an answer after the finish of a document whose origin was unknown runs at once and waits for the next load', async () => {
+    const { screen, view, platform } = await startApp();
+    view.finishPage(undefined, 'null');
+    platform.calls.emit('declined');
+    view.knowOrigin();
+    expect([view.scripts.length, screen.pendingDeclineCall]).toEqual([1, true]);
+    view.knowOrigin();
+    view.finishPage();
+    expect([view.scripts.length, screen.pendingDeclineCall]).toEqual([2, false]);
   });
 
   it('logs each load error as it is and changes nothing else', async () => {

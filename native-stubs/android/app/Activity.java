@@ -31,6 +31,12 @@ public class Activity extends ContextWrapper {
 
   protected native void onNewIntent(Intent intent);
 
+  protected native void onResume();
+
+  protected native void onStart();
+
+  protected native void onStop();
+
   public native void recreate();
 
   public final native void runOnUiThread(Runnable action);

@@ -20,23 +20,41 @@ const { default: BatchedBridge } = require('react-native/Libraries/BatchedBridge
 export class Page {
   readonly window: Record<string, unknown>;
   private readonly scope: vm.Context;
+  /** While set, what the page posts waits here, as a message still on its way to the app. */
+  private onItsWay: string[] | undefined;
 
   constructor(
     readonly url: string,
-    post: (data: string) => void,
+    private readonly post: (data: string) => void,
     storage: Record<string, string>,
     sandboxed = false,
   ) {
     const origin = new URL(url).origin;
+    const postMessage = (data: string): void => {
+      if (this.onItsWay) this.onItsWay.push(data);
+      else this.post(data);
+    };
     this.window = sandboxed
       ? { location: { origin }, origin: 'null' }
-      : { location: { origin }, origin, ReactNativeWebView: { postMessage: post } };
+      : { location: { origin }, origin, ReactNativeWebView: { postMessage } };
     const localStorage = { getItem: (key: string) => storage[key] ?? null };
     this.scope = vm.createContext({ window: this.window, localStorage });
   }
 
   run(script: string): unknown {
     return vm.runInContext(script, this.scope);
+  }
+
+  /** Holds what the page posts from now on. */
+  hold(): void {
+    this.onItsWay ??= [];
+  }
+
+  /** Sends on what the page posted while held, and what it posts from now on. */
+  release(): void {
+    const held = this.onItsWay ?? [];
+    this.onItsWay = undefined;
+    for (const data of held) this.post(data);
   }
 }
 
@@ -142,11 +160,12 @@ export function loadPage(
   url: string,
   webAppOrigin: string,
   storage: Record<string, string> = {},
-  { sandboxed = false } = {},
+  { sandboxed = false, messagesOnTheirWay = false } = {},
 ): Page {
   const { element, native } = rnc();
   const origin = new URL(url).origin;
   const page = new Page(url, (data) => java.message(data, origin), storage, sandboxed);
+  if (messagesOnTheirWay) page.hold();
   native.page = page;
   const startScript = (element.props as { injectedJavaScriptBeforeContentLoaded?: string })
     .injectedJavaScriptBeforeContentLoaded;

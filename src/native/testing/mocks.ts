@@ -32,6 +32,7 @@ jest.mock('../../../modules/calls', () => ({
   createRingtoneChannel: jest.fn(() => Promise.resolve()),
   closeCallScreen: jest.fn(() => Promise.resolve()),
   setCallAudioActive: jest.fn(() => Promise.resolve()),
+  setCallRunning: jest.fn(() => Promise.resolve()),
   firstTime: jest.fn(() => true),
 }));
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -1,5 +1,6 @@
 /** A fake platform of every port's fake, and the app started on it, for the core's tests. */
 import type { Platform } from '..';
+import { createCallOrder } from '../../calls/callOrder';
 import { main } from '../../main';
 import type { Settings } from '../../settings';
 import { FakeLog } from './debugLog';
@@ -35,13 +36,15 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(settings: Partial<Settings> = {}): FakePlatform {
   const journal: Journal = [];
   const timers = new FakeTimers(journal);
+  const calls = new FakeCalls(journal);
   return {
     journal,
     settings: { ...testSettings, ...settings },
     ui: new FakeUi(journal),
     webViews: new FakeWebViews(journal),
     push: new FakePush(journal),
-    calls: new FakeCalls(journal),
+    calls,
+    callOrder: createCallOrder(calls),
     permissions: new FakePermissions(journal),
     http: new FakeHttp(journal, timers),
     uuid: new FakeUuid(),

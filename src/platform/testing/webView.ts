@@ -104,6 +104,9 @@ export class FakeWebView implements WebViewController {
   finishPage(url = `${testSettings.webAppOrigin}/`, origin = url): void {
     this.navigation?.onPageFinished(url, origin);
   }
+  knowOrigin(url = `${testSettings.webAppOrigin}/`, origin = testSettings.webAppOrigin): void {
+    this.navigation?.onPageOriginKnown(url, origin);
+  }
   askPermission(origin: string, kinds: readonly PagePermissionKind[]): FakePermissionRequest {
     const request = new FakePermissionRequest(origin, kinds);
     this.onPermissionRequest(request);

@@ -6,6 +6,7 @@ public abstract class PackageManager {
   public static final String FEATURE_TELECOM = "android.software.telecom";
   public static final int GET_META_DATA = 128;
   public static final int GET_PERMISSIONS = 4096;
+  public static final int PERMISSION_DENIED = -1;
   public static final int PERMISSION_GRANTED = 0;
 
   @Deprecated

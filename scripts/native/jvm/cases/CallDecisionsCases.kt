@@ -18,6 +18,7 @@ object CallDecisionsCases {
     gate(cases)
     states(cases)
     delivery(cases)
+    steps(cases)
   }
 
   private fun looks(cases: Cases) {
@@ -186,7 +187,7 @@ object CallDecisionsCases {
   private fun delivery(cases: Cases) {
     val calls = ledger()
     calls.ring("a", RING_END)
-    calls.ring("b", RING_END)
+    calls.ring("b", RING_END + 1)
     calls.answer("a", AnswerKind.ACCEPTED)
     calls.answer("a", AnswerKind.ACCEPTED)
     calls.answer("b", AnswerKind.DECLINED)
@@ -195,19 +196,19 @@ object CallDecisionsCases {
     val delivered = mutableListOf<CallAnswer>()
     calls.subscribe { delivered.add(it) }
     cases.expect(
-      "answers before the subscription are held, each once, in order, and a Telecom disconnect is a decline",
+      "answers before the subscription are held, each once, in order, with their ring's end, and a Telecom disconnect is a decline",
       listOf(
-        CallAnswer("a", AnswerKind.ACCEPTED),
-        CallAnswer("b", AnswerKind.DECLINED),
-        CallAnswer("a", AnswerKind.DECLINED),
+        CallAnswer("a", AnswerKind.ACCEPTED, RING_END),
+        CallAnswer("b", AnswerKind.DECLINED, RING_END + 1),
+        CallAnswer("a", AnswerKind.DECLINED, RING_END),
       ),
       delivered.toList(),
     )
     calls.ring("c", RING_END)
     calls.answer("c", AnswerKind.ACCEPTED)
-    cases.expect("a later answer goes straight to the subscriber", CallAnswer("c", AnswerKind.ACCEPTED), delivered.last())
+    cases.expect("a later answer goes straight to the subscriber", CallAnswer("c", AnswerKind.ACCEPTED, RING_END), delivered.last())
     calls.end("c", CallEnd.HUNG_UP)
-    cases.expect("a hang-up on the notification reaches the page as a decline", CallAnswer("c", AnswerKind.DECLINED), delivered.last())
+    cases.expect("a hang-up on the notification reaches the page as a decline", CallAnswer("c", AnswerKind.DECLINED, RING_END), delivered.last())
     calls.ring("e", RING_END)
     calls.answer("e", AnswerKind.ACCEPTED)
     calls.end("e", CallEnd.ENDED)
@@ -217,7 +218,20 @@ object CallDecisionsCases {
     calls.answer("d", AnswerKind.DECLINED)
     val next = mutableListOf<CallAnswer>()
     calls.subscribe { next.add(it) }
-    cases.expect("without a subscriber they are held again", listOf(CallAnswer("d", AnswerKind.DECLINED)), next.toList())
+    cases.expect("without a subscriber they are held again", listOf(CallAnswer("d", AnswerKind.DECLINED, RING_END)), next.toList())
     cases.expect("and not given to the one before", 6, delivered.size)
+  }
+
+  private fun steps(cases: Cases) {
+    val ran = mutableListOf<String>()
+    val lines = mutableListOf<String>()
+    everyStep(
+      { lines.add(it) },
+      "the ring" to { ran.add("ring") },
+      "Telecom's call" to { throw IllegalStateException("gone") },
+      "the service" to { ran.add("service") },
+    )
+    cases.expect("every step of an end runs past one that fails", listOf("ring", "service"), ran.toList())
+    cases.expect("the failed step is one line naming it", listOf("Telecom's call: java.lang.IllegalStateException: gone"), lines.toList())
   }
 }

@@ -143,6 +143,17 @@ object CallScreenRequestCases {
     cases.expect("no ringing call on display", null, newestRingingCall(listOf(PostedNotification(4_000, missed), PostedNotification(5_000, null))))
     cases.expect("nothing on display", null, newestRingingCall(emptyList()))
 
+    // Whether the drawn call still rings, each time the screen looks: posted under its id's hash code.
+    val ringing = drawn(notification())!!
+    val posted = listOf(7, "9b2f3c1e".hashCode())
+    val until = ringing.ringsUntil
+    val watch = RingWatch(ringing)
+    cases.expect("not listed yet just after posting: it rings", true, watch.stillRings(until - 30_000, listOf(7)))
+    cases.expect("on display within its time: it rings", true, watch.stillRings(until - 1, posted))
+    cases.expect("its time over by the wall clock: it rings no more", false, watch.stillRings(until, posted))
+    cases.expect("its notification gone once seen (timed out, swiped): it rings no more", false, watch.stillRings(until - 20_000, listOf(7)))
+    cases.expect("another call's notification is not its own", false, RingWatch(ringing).stillRings(until, listOf(7)))
+
     val blank = drawn(notification(RING + mapOf("callerName" to " ", "callerHandle" to "", "acceptLabel" to "")))
     cases.expect("texts are drawn as they come, blanks too", listOf(" ", "", ""), listOf(blank?.callerName, blank?.callerHandle, blank?.acceptLabel))
   }

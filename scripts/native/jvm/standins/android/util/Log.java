@@ -12,4 +12,8 @@ public final class Log {
     lines.add(tag + ": " + msg);
     return 0;
   }
+
+  public static int w(String tag, String msg) {
+    return i(tag, msg);
+  }
 }

@@ -126,8 +126,11 @@ internal fun telecomCause(transition: Transition): TelecomCause? = when (transit
 
 internal enum class AnswerKind { ACCEPTED, DECLINED }
 
-/** An answer handed to JavaScript: its `kind` is the core's event kind. */
-internal data class CallAnswer(val callId: String, val kind: AnswerKind)
+/**
+ * An answer handed to JavaScript: its `kind` is the core's event kind, and `ringsUntil` the end of its call's ring, past
+ * which JavaScript no longer holds a decline for a screen that was not there to hear it.
+ */
+internal data class CallAnswer(val callId: String, val kind: AnswerKind, val ringsUntil: Long)
 
 /** A change of a call's state, for the caller to carry out (notification, service, Telecom). */
 internal data class Transition(val callId: String, val from: CallState, val to: CallState, val end: CallEnd?)
@@ -177,7 +180,7 @@ internal class CallLedger(private val now: () -> Long, private val limit: Int = 
     if (now() >= call.ringsUntil) return Verdict.Dropped("the ring of call $callId is over")
     val to = if (kind == AnswerKind.ACCEPTED) CallState.ACTIVE else CallState.ENDED
     val transition = move(callId, call, to, if (to == CallState.ENDED) CallEnd.DECLINED else null)
-    emit(CallAnswer(callId, kind))
+    emit(CallAnswer(callId, kind, call.ringsUntil))
     return Verdict.Counted(transition)
   }
 
@@ -196,7 +199,7 @@ internal class CallLedger(private val now: () -> Long, private val limit: Int = 
     }
     if (!applies) return null
     val transition = move(callId, call, CallState.ENDED, end)
-    if (end == CallEnd.DISCONNECTED || end == CallEnd.HUNG_UP) emit(CallAnswer(callId, AnswerKind.DECLINED))
+    if (end == CallEnd.DISCONNECTED || end == CallEnd.HUNG_UP) emit(CallAnswer(callId, AnswerKind.DECLINED, call.ringsUntil))
     return transition
   }
 
@@ -222,5 +225,20 @@ internal class CallLedger(private val now: () -> Long, private val limit: Int = 
   private fun forgetEnded() {
     val ended = calls.filterValues { it.state == CallState.ENDED }.keys
     ended.take(maxOf(0, ended.size - limit)).forEach(calls::remove)
+  }
+}
+
+/**
+ * Runs every one of `steps`, whatever became of the ones before, and writes each failure with `log`, naming its step:
+ * the end of a call must not stop at a step that fails and leave the rest (its ring, Telecom's call, the call's
+ * service, the call screen) up.
+ */
+internal fun everyStep(log: (String) -> Unit, vararg steps: Pair<String, () -> Any?>) {
+  for ((what, step) in steps) {
+    try {
+      step()
+    } catch (error: RuntimeException) {
+      log("$what: $error")
+    }
   }
 }

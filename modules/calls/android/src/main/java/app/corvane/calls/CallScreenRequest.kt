@@ -85,6 +85,22 @@ internal fun readCallScreenRequest(notification: Bundle?): CallScreenReading {
   )
 }
 
+/**
+ * Whether the call drawn still rings, asked again whenever the screen looks (its timer counts uptime, which stops in
+ * deep sleep): not once its time is over by the wall clock, nor once its notification is gone (timed out, swiped
+ * away, ended). Android lists a notification a moment after posting it, so only one seen on display can be gone.
+ */
+internal class RingWatch(private val request: CallScreenRequest) {
+  private var seen = false
+
+  /** `onDisplay`: the ids of the app's notifications on display now; a ring is posted under its id's hash code. */
+  fun stillRings(now: Long, onDisplay: Collection<Int>): Boolean {
+    val shown = request.notificationId.hashCode() in onDisplay
+    if (shown) seen = true
+    return now < request.ringsUntil && (shown || !seen)
+  }
+}
+
 /** A notification on display as the call screen looks at it: when it was posted, and notifee's record of it. */
 internal class PostedNotification(val postTime: Long, val notifee: Bundle?)
 

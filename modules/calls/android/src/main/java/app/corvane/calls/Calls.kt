@@ -107,29 +107,46 @@ internal object Calls {
     for (callId in ledger.live()) end(context, callId, CallEnd.ENDED)
   }
 
-  /** `fromTelecom`: Telecom answered the call itself, so it is not asked to. An end tells Telecom its cause. */
+  /**
+   * `fromTelecom`: Telecom answered the call itself, so it is not asked to. An end tells Telecom its cause. Each step
+   * on Android runs whatever became of the one before it, and a failed one is logged.
+   */
   private fun carryOut(context: Context, transition: Transition, fromTelecom: Boolean) {
     val callId = transition.callId
     val call = rings[callId]
-    context.getSystemService(NotificationManager::class.java).cancel(callId.hashCode())
     ringOver.remove(callId)?.let(main::removeCallbacks)
-    if (ledger.live().none { ledger.state(it) == CallState.RINGING }) IncomingCallActivity.current()?.finish()
     val control = telecom[callId]
+    val log: (String) -> Unit = { line -> Log.w(TAG, "Call $callId: $line") }
+    val offScreen = arrayOf<Pair<String, () -> Any?>>(
+      "its ring could not be taken away" to {
+        context.getSystemService(NotificationManager::class.java).cancel(callId.hashCode())
+      },
+      "the call screen could not be closed" to {
+        if (ledger.live().none { ledger.state(it) == CallState.RINGING }) IncomingCallActivity.current()?.finish()
+      },
+    )
     if (transition.to == CallState.ACTIVE) {
-      if (control != null && !fromTelecom) control.answer()
+      everyStep(
+        log,
+        *offScreen,
+        "Telecom could not be told of the answer" to { if (control != null && !fromTelecom) control.answer() },
+      )
       if (call != null) {
         active = call to System.currentTimeMillis()
         CallService.start(context)
       }
       return
     }
-    val cause = telecomCause(transition)
-    if (control != null && cause != null) control.disconnect(cause)
-    if (telecom.remove(callId) != null) audio?.setTelecomEndpoint(null)
+    telecom.remove(callId)
     rings.remove(callId)
-    if (transition.from == CallState.ACTIVE && active?.first?.callId == callId) {
-      active = null
-      CallService.stop(context)
-    }
+    val ranService = transition.from == CallState.ACTIVE && active?.first?.callId == callId
+    if (ranService) active = null
+    everyStep(
+      log,
+      *offScreen,
+      "Telecom could not be told that it ended" to { telecomCause(transition)?.let { control?.disconnect(it) } },
+      "its audio route could not be let go" to { if (control != null) audio?.setTelecomEndpoint(null) },
+      "the call service could not be stopped" to { if (ranService) CallService.stop(context) },
+    )
   }
 }

@@ -1,4 +1,5 @@
-// Native side of the incoming call: the ringtone channel, the ring and its answers, the call screen, call audio, prompts.
+// Native side of the incoming call: the ringtone channel, the ring and its answers, the call screen, call audio, prompts
+// and the call's permission requests.
 package app.corvane.calls
 
 import android.app.Notification
@@ -53,7 +54,10 @@ class CallsModule : Module() {
     Events(ANSWER_EVENT)
     OnStartObserving(ANSWER_EVENT) {
       Calls.ledger.subscribe { answer ->
-        sendEvent(ANSWER_EVENT, mapOf("callId" to answer.callId, "kind" to answer.kind.name.lowercase()))
+        sendEvent(
+          ANSWER_EVENT,
+          mapOf("callId" to answer.callId, "kind" to answer.kind.name.lowercase(), "ringsUntil" to answer.ringsUntil),
+        )
       }
     }
     OnStopObserving(ANSWER_EVENT) { Calls.ledger.subscribe(null) }
@@ -114,6 +118,11 @@ class CallsModule : Module() {
     // True while an accepted call runs: its audio then lets the proximity sensor turn the screen off on the earpiece.
     AsyncFunction("setCallAudioActive") { active: Boolean ->
       proximity.setActive(active)
+    }.runOnQueue(Queues.MAIN)
+
+    // While an accepted call runs, each runtime permission is asked for once, by the call or by its page.
+    AsyncFunction("setCallRunning") { running: Boolean ->
+      if (running) PermissionRequests.callStarted() else PermissionRequests.callEnded()
     }.runOnQueue(Queues.MAIN)
 
     // The lock is the process's: it must not outlive the JavaScript that would release it.

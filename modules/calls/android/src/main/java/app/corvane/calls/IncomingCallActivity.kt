@@ -47,6 +47,13 @@ class IncomingCallActivity : Activity() {
 
   /** The call drawn now; an avatar that arrives for another one is dropped. */
   private var call: CallScreenRequest? = null
+  private var ringWatch: RingWatch? = null
+  private val recheck = object : Runnable {
+    override fun run() {
+      if (closeIfOver()) return
+      main.postDelayed(this, RECHECK_MS)
+    }
+  }
 
   override fun onCreate(savedInstanceState: Bundle?) {
     super.onCreate(savedInstanceState)
@@ -79,8 +86,43 @@ class IncomingCallActivity : Activity() {
     }
   }
 
+  // Shown again (the screen woken, the keyguard back): the call may have ended while the phone slept.
+  override fun onStart() {
+    super.onStart()
+    main.removeCallbacks(recheck)
+    recheck.run()
+  }
+
+  override fun onResume() {
+    super.onResume()
+    closeIfOver()
+  }
+
+  override fun onStop() {
+    main.removeCallbacks(recheck)
+    super.onStop()
+  }
+
+  /**
+   * Closes the screen when its call no longer rings; true when it did. The calls module closes it too when it ends
+   * the last ringing call; this look covers what it cannot see: a screen left on a call that ended while another
+   * rings, and a ring whose time passed in deep sleep, where the module's own timer (uptime) runs late: that call is
+   * ended as missed now, its ring and Telecom's call with it.
+   */
+  private fun closeIfOver(): Boolean {
+    val request = call ?: return false
+    val now = System.currentTimeMillis()
+    val onDisplay = getSystemService(NotificationManager::class.java).activeNotifications.map { it.id }
+    if (ringWatch?.stillRings(now, onDisplay) != false) return false
+    Log.i(TAG, "The call ${request.callId} no longer rings; closing the call screen")
+    if (now >= request.ringsUntil) Calls.end(this, request.callId, CallEnd.MISSED)
+    finish()
+    return true
+  }
+
   override fun onDestroy() {
     main.removeCallbacks(ringOver)
+    main.removeCallbacks(recheck)
     loader.shutdownNow()
     if (shown?.get() === this) shown = null
     super.onDestroy()
@@ -184,6 +226,7 @@ class IncomingCallActivity : Activity() {
 
   private fun draw(request: CallScreenRequest) {
     call = request
+    ringWatch = RingWatch(request)
     val density = resources.displayMetrics.density
     screen.setBackgroundColor(request.backgroundColour)
     for (text in listOf(initials, name, handle, decline, accept)) text.setTextColor(request.textColour)
@@ -261,6 +304,8 @@ class IncomingCallActivity : Activity() {
     private const val BUTTON_RADIUS_DP = 28f
     private const val AVATAR_CIRCLE = 0x33FFFFFF
     private const val TIME_LIMIT_MS = 5_000
+    /** How often a shown screen looks again whether its call still rings. */
+    private const val RECHECK_MS = 2_000L
     private const val MAX_IMAGE_BYTES = 2 * 1024 * 1024
 
     private var shown: WeakReference<IncomingCallActivity>? = null
