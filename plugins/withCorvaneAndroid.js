@@ -1,5 +1,5 @@
 // Config plugin: names the web app's origin in the manifest (the web view grants capture to it alone), declares the
-// incoming-call screen (the one activity shown over the lock screen) and the call's microphone foreground service,
+// incoming-call screen (the one activity shown over the lock screen), the call's Accept, Decline and foreground service,
 // keeps the libraries' components private to the app, keeps the app's data out of backups, signs releases with a key
 // from outside the repository, puts every permission request of the main activity through one queue, and keeps
 // what R8 must not strip.
@@ -12,11 +12,15 @@ const { withReleaseSigning } = require('./releaseSigning');
 
 const ORIGIN_KEY = 'app.corvane.WEB_APP_ORIGIN';
 const CALL_ACTIVITY = 'app.corvane.calls.IncomingCallActivity';
-// notifee's service declares a short-service type, which Android stops after a few minutes; a call needs the microphone.
-const CALL_SERVICE = 'app.notifee.core.ForegroundService';
+const CALL_ACCEPT = 'app.corvane.calls.CallAcceptActivity';
+const CALL_ANSWERS = 'app.corvane.calls.CallAnswerReceiver';
+// The call in progress: phoneCall (which needs MANAGE_OWN_CALLS, not a while-in-use grant), and microphone while held.
+const CALL_SERVICE = 'app.corvane.calls.CallService';
 const CALL_SERVICE_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+  'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
+  'android.permission.MANAGE_OWN_CALLS',
 ];
 
 // Library components declared exported with no permission, which the app only ever reaches itself: notifee's press
@@ -85,18 +89,26 @@ function declareCallScreen(application) {
   });
 }
 
-function declareCallService(manifest, application) {
-  manifest.manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+/** The ring's Accept and Decline and the call's service, reached only through the module's own pending intents. */
+function declareCallComponents(manifest, application) {
+  replaceComponent(application, 'activity', {
+    'android:name': CALL_ACCEPT,
+    'android:exported': 'false',
+    'android:excludeFromRecents': 'true',
+    'android:noHistory': 'true',
+    'android:theme': '@android:style/Theme.Translucent.NoTitleBar',
+  });
+  replaceComponent(application, 'receiver', { 'android:name': CALL_ANSWERS, 'android:exported': 'false' });
   replaceComponent(application, 'service', {
     'android:name': CALL_SERVICE,
     'android:exported': 'false',
-    'android:foregroundServiceType': 'microphone',
-    'tools:replace': 'android:foregroundServiceType',
+    'android:foregroundServiceType': 'phoneCall|microphone',
   });
   for (const permission of CALL_SERVICE_PERMISSIONS) AndroidConfig.Permissions.ensurePermission(manifest, permission);
 }
 
-function keepLibraryComponentsPrivate(application) {
+function keepLibraryComponentsPrivate(manifest, application) {
+  manifest.manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
   for (const [tag, name] of PRIVATE_LIBRARY_COMPONENTS) {
     replaceComponent(application, tag, {
       'android:name': name,
@@ -116,8 +128,8 @@ module.exports = function withCorvaneAndroid(config) {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
     AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, ORIGIN_KEY, origin);
     declareCallScreen(application);
-    declareCallService(modConfig.modResults, application);
-    keepLibraryComponentsPrivate(application);
+    declareCallComponents(modConfig.modResults, application);
+    keepLibraryComponentsPrivate(modConfig.modResults, application);
     declareBackupRules(application);
     return modConfig;
   });

@@ -92,6 +92,11 @@ function projectCopy() {
 }
 
 const CALL_ACTIVITY = 'app.corvane.calls.IncomingCallActivity';
+const CALL_SERVICE = 'app.corvane.calls.CallService';
+const CALL_ANSWER_COMPONENTS = [
+  ['activity', 'app.corvane.calls.CallAcceptActivity'],
+  ['receiver', 'app.corvane.calls.CallAnswerReceiver'],
+];
 const callsModule = join(root, 'modules/calls/android/src/main/java/app/corvane/calls');
 
 /** The call screen is the only activity over the keyguard; the call keeps the microphone in a foreground service. */
@@ -119,21 +124,48 @@ async function checkCallManifest(path) {
     mainActivity.$['android:showWhenLocked'] === undefined && mainActivity.$['android:turnScreenOn'] === undefined,
     'the main activity carries no lock-screen flags',
   );
+  const ring = readFileSync(join(callsModule, 'CallNotifications.kt'), 'utf8');
   check(
-    readFileSync(join(root, 'src/native/incomingCall.ts'), 'utf8').includes(`'${CALL_ACTIVITY}'`) &&
+    /Intent\(context, IncomingCallActivity::class\.java\)/.test(ring) &&
+      /\.setFullScreenIntent\(screen, true\)/.test(ring) &&
       /class IncomingCallActivity\b[^{]*:/.test(readFileSync(join(callsModule, 'IncomingCallActivity.kt'), 'utf8')),
     'the full-screen intent opens the declared call screen, an activity of the calls module',
   );
-  const service = (application.service ?? []).find((s) => s.$['android:name'] === 'app.notifee.core.ForegroundService');
   check(
-    service?.$['android:foregroundServiceType'] === 'microphone' &&
-      service.$['tools:replace'] === 'android:foregroundServiceType' &&
+    /Notification\.CallStyle\.forIncomingCall\(caller, decline, accept\)/.test(ring) &&
+      /Notification\.CallStyle\.forOngoingCall\(caller, hangUp\)/.test(ring) &&
+      /\.setCategory\(Notification\.CATEGORY_CALL\)/.test(ring) &&
+      /flags or Notification\.FLAG_INSISTENT/.test(ring),
+    'the calls module posts the ring as CallStyle.forIncomingCall (call category, insistent) and the call as forOngoingCall',
+  );
+  const declared = (tag, name) => (application[tag] ?? []).find((c) => c.$['android:name'] === name)?.$;
+  const service = declared('service', CALL_SERVICE);
+  check(
+    service?.['android:foregroundServiceType'] === 'phoneCall|microphone' && service['android:exported'] === 'false',
+    `the call's foreground service ${CALL_SERVICE} is of the phoneCall and microphone types, not exported`,
+  );
+  check(
+    declared('service', 'app.notifee.core.ForegroundService') === undefined &&
       parsed.manifest.$['xmlns:tools'] === 'http://schemas.android.com/tools',
-    "the call's foreground service is of the microphone type (replacing the library's short-service type)",
+    "notifee's foreground service is left as the library declares it: the call runs in the calls module's own",
+  );
+  for (const [tag, name] of CALL_ANSWER_COMPONENTS) {
+    check(declared(tag, name)?.['android:exported'] === 'false', `the ring's answers reach ${name}, not exported`);
+  }
+  check(
+    CALL_ANSWER_COMPONENTS.every(([, name]) =>
+      existsSync(join(callsModule, `${name.slice(name.lastIndexOf('.') + 1)}.kt`)),
+    ) && existsSync(join(callsModule, 'CallService.kt')),
+    "the call's declared components are the calls module's own classes",
   );
   const permissions = AndroidConfig.Permissions.getPermissions(parsed);
-  // RECORD_AUDIO, which the service's type needs as well, is among the app's permissions checked below.
-  for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MICROPHONE']) {
+  // RECORD_AUDIO, which the microphone type needs as well, is among the app's permissions checked below.
+  for (const permission of [
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_MICROPHONE',
+    'FOREGROUND_SERVICE_PHONE_CALL',
+    'MANAGE_OWN_CALLS',
+  ]) {
     check(permissions.includes(`android.permission.${permission}`), `manifest asks for ${permission}`);
   }
   const channel = readFileSync(join(callsModule, 'CallsModule.kt'), 'utf8');
@@ -311,8 +343,12 @@ const ALLOWED_PERMISSIONS = {
     'Firebase messaging and notifee keep the phone awake while a push is handled; the calls module lets the proximity sensor turn the display off while an accepted call plays on the earpiece',
   'android.permission.RECEIVE_BOOT_COMPLETED': 'notifee puts its missed-call alarms back after a restart',
   'android.permission.SCHEDULE_EXACT_ALARM': 'the missed-call notice comes on time in Doze (notifee, alarm manager)',
-  'android.permission.FOREGROUND_SERVICE': "the accepted call's foreground service keeps the microphone",
-  'android.permission.FOREGROUND_SERVICE_MICROPHONE': 'the microphone type of that service (Android 14 and later)',
+  'android.permission.FOREGROUND_SERVICE': "the accepted call's foreground service keeps its audio in the background",
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE':
+    'the microphone type of that service while the grant is held (Android 14 and later)',
+  'android.permission.FOREGROUND_SERVICE_PHONE_CALL': 'the phoneCall type of that service (Android 14 and later)',
+  'android.permission.MANAGE_OWN_CALLS':
+    "every call registered with Telecom (Android 14 and later), and the phoneCall service type's condition",
 };
 
 /** Maven-only libraries' permissions, which no manifest here shows: allowed, and named so that their absence is said. */
@@ -621,6 +657,10 @@ function checkRejectsBrokenCopies(app, libraries, applicationId, rules, appGradl
       ),
     ),
   );
+  const exported = (name) => (c) =>
+    named(name)(c) ? { ...c, attributes: { ...c.attributes, 'android:exported': 'true' } } : c;
+  for (const [, name] of CALL_ANSWER_COMPONENTS)
+    expectRejected(`the calls module's ${name} exported`, mergedWith(withComponents((cs) => cs.map(exported(name)))));
   expectRejected(
     "expo-file-system's READ_EXTERNAL_STORAGE not removed",
     mergedWith({

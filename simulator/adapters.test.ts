@@ -120,6 +120,7 @@ describe('the call screen stand-in', () => {
     const calls = new CallScreenStandIn(KEPT_SETTLED_CALLS, {
       notificationsAllowed: () => true,
       fullScreenAllowed: () => true,
+      telecomAvailable: () => true,
       locked: () => false,
       report: (line) => lines.push(line),
     });
@@ -254,6 +255,7 @@ describe('command-line options', () => {
       pushAuthorization: 'authorized',
       pushToken: true,
       fullScreenIntent: true,
+      telecom: true,
       online: true,
       controlPort: 8790,
       demoPort: 8791,
@@ -281,6 +283,7 @@ describe('command-line options', () => {
         'denied',
         '--no-push-token',
         '--no-full-screen-intent',
+        '--no-telecom',
         '--offline',
         '--control-port',
         '0',
@@ -306,6 +309,7 @@ describe('command-line options', () => {
       pushAuthorization: 'denied',
       pushToken: false,
       fullScreenIntent: false,
+      telecom: false,
       online: false,
       controlPort: 0,
       demoPort: 9000,

@@ -8,6 +8,16 @@ export type CallState = 'ringing' | 'accepted' | 'declined' | 'missed' | 'ended'
 /** How Android shows a ringing call: its full-screen intent over the lock screen, or only as a notification. */
 export type CallPresentation = 'fullScreen' | 'headsUp' | 'lockScreenNotification';
 
+/**
+ * How the phone treats a call, as the calls module decides it on a phone of Android 14 or later: always the system's
+ * call style; registered with Telecom where the phone has it, else rung plain for the `condition` named.
+ */
+export interface CallTreatment {
+  readonly look: 'callStyle';
+  readonly telecom: boolean;
+  readonly condition: string | null;
+}
+
 /** What the phone decides about showing a call. */
 export interface CallDevice {
   /** Whether the app may post notifications at all (Android 13+ asks the user). */
@@ -15,6 +25,8 @@ export interface CallDevice {
   /** Whether the app may use a full-screen intent (Android 14+ asks the user). */
   fullScreenAllowed(): boolean;
   locked(): boolean;
+  /** Whether the phone has Telecom (a tablet without telephony may not). */
+  telecomAvailable(): boolean;
   /** Where the phone's own reports go. */
   report(line: string): void;
 }
@@ -23,6 +35,7 @@ const SHOWS_EVERYTHING: CallDevice = {
   notificationsAllowed: () => true,
   fullScreenAllowed: () => true,
   locked: () => false,
+  telecomAvailable: () => true,
   report: () => undefined,
 };
 
@@ -30,11 +43,15 @@ export interface ShownCall {
   readonly request: IncomingCallRequest;
   state: CallState;
   shownAs: CallPresentation;
+  readonly treatment: CallTreatment;
   /** The missed-call notice with its "Call back" action, while it is posted. */
   missedNotice: { subtitle: string; action: string } | undefined;
 }
 
 export class CallAnswerError extends Error {}
+
+/** The calls module's condition for a phone without Telecom. */
+const NO_TELECOM = 'the phone has no Telecom (android.software.telecom)';
 
 /** Calls that no longer ring are kept to be read back, the latest ones only, so that a long session stays bounded. */
 export const KEPT_SETTLED_CALLS = 1000;
@@ -74,7 +91,13 @@ export class CallScreenStandIn implements IncomingCallService {
       );
       return Promise.resolve();
     }
-    const call: ShownCall = { request, state: 'ringing', shownAs: this.presentation(), missedNotice: undefined };
+    const call: ShownCall = {
+      request,
+      state: 'ringing',
+      shownAs: this.presentation(),
+      treatment: this.treatment(request.callId),
+      missedNotice: undefined,
+    };
     this.calls.set(request.callId, call);
     this.shownBy.getStore()?.push(request.callId);
     this.ringEnds.set(request.callId, Date.now() + request.ringDurationMs);
@@ -127,6 +150,14 @@ export class CallScreenStandIn implements IncomingCallService {
       call.shownAs = shownAs;
       this.changed.tell(call);
     }
+  }
+
+  /** The calls module logs the one condition a call that rings plain failed on, as on the phone. */
+  private treatment(callId: string): CallTreatment {
+    if (this.device.telecomAvailable()) return { look: 'callStyle', telecom: true, condition: null };
+    const condition = NO_TELECOM;
+    this.device.report(`Call ${callId} is not registered with Telecom (${condition}); it rings as a plain call`);
+    return { look: 'callStyle', telecom: false, condition };
   }
 
   private presentation(): CallPresentation {

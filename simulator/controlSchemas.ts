@@ -171,7 +171,7 @@ export const callStates = ['ringing', 'accepted', 'declined', 'missed', 'ended']
 
 export const callAnswer = {
   type: 'object',
-  required: ['callId', 'state', 'shownAs', 'missedNotice', 'request'],
+  required: ['callId', 'state', 'shownAs', 'treatment', 'missedNotice', 'request'],
   properties: {
     callId: text,
     state: { type: 'string', enum: callStates },
@@ -179,6 +179,17 @@ export const callAnswer = {
       type: 'string',
       enum: ['fullScreen', 'headsUp', 'lockScreenNotification'],
       description: 'How the phone shows the call while it rings',
+    },
+    treatment: {
+      type: 'object',
+      description:
+        "How the phone treats the call: the system's call style, registered with Telecom or not, and the condition that kept it from Telecom",
+      required: ['look', 'telecom', 'condition'],
+      properties: {
+        look: { type: 'string', enum: ['callStyle'] },
+        telecom: flag,
+        condition: { type: ['string', 'null'] },
+      },
     },
     missedNotice: {
       type: ['object', 'null'],
@@ -234,8 +245,9 @@ export const stateAnswer = {
     },
     device: {
       type: 'object',
-      description: "The phone's conditions: full-screen intent and notifications allowed, on the network",
-      properties: { fullScreenIntent: flag, notifications: flag, online: flag },
+      description:
+        "The phone's conditions: full-screen intent and notifications allowed, Telecom present, on the network",
+      properties: { fullScreenIntent: flag, telecom: flag, notifications: flag, online: flag },
     },
     notifications: {
       type: 'array',
@@ -257,6 +269,13 @@ export const networkBody = {
   additionalProperties: false,
   required: ['online'],
   properties: { online: flag },
+} as const;
+
+export const telecomBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['available'],
+  properties: { available: flag },
 } as const;
 
 export const backAnswer = { type: 'object', required: ['handled'], properties: { handled: flag } } as const;

@@ -1,4 +1,4 @@
-/** The phone's conditions that decide whether a call can ring (full-screen leave, network), and the plain notifications the system posts. */
+/** The phone's conditions that decide how a call rings (full-screen leave, Telecom, network), and the plain notifications the system posts. */
 import { Listeners } from './listeners';
 
 /** A push message's own notification part, which the system shows by itself while the app is not in the foreground. */
@@ -14,6 +14,8 @@ export interface PlainNotification extends NotificationPart {
 export interface ConditionOptions {
   /** Whether the app may show a full-screen intent (Android 14+ asks the user for it). */
   readonly fullScreenIntent: boolean;
+  /** Whether the phone has Telecom; a tablet without telephony may not. */
+  readonly telecom: boolean;
   readonly online: boolean;
 }
 
@@ -22,6 +24,7 @@ const KEPT_NOTIFICATIONS = 100;
 
 export class DeviceConditions {
   fullScreenIntent: boolean;
+  telecom: boolean;
   online: boolean;
   readonly notifications: PlainNotification[] = [];
   private nextNotification = 0;
@@ -36,12 +39,20 @@ export class DeviceConditions {
     private readonly network: (online: boolean) => Promise<void>,
   ) {
     this.fullScreenIntent = options.fullScreenIntent;
+    this.telecom = options.telecom;
     this.online = options.online;
   }
 
   setFullScreenIntent(allowed: boolean): void {
     if (this.fullScreenIntent === allowed) return;
     this.fullScreenIntent = allowed;
+    this.changed.tell();
+  }
+
+  /** Telecom's presence decides how the next call rings; a call that rings already keeps its treatment. */
+  setTelecom(available: boolean): void {
+    if (this.telecom === available) return;
+    this.telecom = available;
     this.changed.tell();
   }
 

@@ -20,7 +20,7 @@ export interface DeviceViewSource {
   readonly permissions: Pick<SimulatorPermissions, 'status'>;
   readonly calls: Pick<CallScreenStandIn, 'calls'>;
   readonly app: Pick<AppProcess, 'running'>;
-  readonly conditions: Pick<DeviceConditions, 'fullScreenIntent' | 'online' | 'notifications'>;
+  readonly conditions: Pick<DeviceConditions, 'fullScreenIntent' | 'telecom' | 'online' | 'notifications'>;
 }
 
 export function stateView(sim: DeviceViewSource) {
@@ -47,6 +47,7 @@ export function stateView(sim: DeviceViewSource) {
     },
     device: {
       fullScreenIntent: sim.conditions.fullScreenIntent,
+      telecom: sim.conditions.telecom,
       notifications: sim.permissions.status('notifications') === 'granted',
       online: sim.conditions.online,
     },
@@ -61,6 +62,7 @@ export function callView(call: ShownCall) {
     callId: call.request.callId,
     state: call.state,
     shownAs: call.shownAs,
+    treatment: call.treatment,
     missedNotice: call.missedNotice ?? null,
     request: call.request,
   };

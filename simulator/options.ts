@@ -27,6 +27,8 @@ Options:
   --no-push-token           the push service gives no registration token
   --no-full-screen-intent   the app may not show its full-screen call screen (Android 14+ without that access):
                             a call is a heads-up notification, or one in the lock screen's list
+  --no-telecom              the phone has no Telecom (a tablet without telephony): each call rings plain, and the
+                            log says why
   --offline                 the phone starts without network: pages and the token registration fail, pushes wait
   --control-port PORT       control API port (default 8790; 0 picks a free one)
   --demo-port PORT          demo web app port (default 8791, so a restart keeps the origin; 0 picks a free one)
@@ -94,6 +96,7 @@ export function parseOptions(argv: readonly string[]): SimulatorOptions | undefi
         'push-permission': { type: 'string' },
         'no-push-token': { type: 'boolean' },
         'no-full-screen-intent': { type: 'boolean' },
+        'no-telecom': { type: 'boolean' },
         offline: { type: 'boolean' },
         'control-port': { type: 'string' },
         'demo-port': { type: 'string' },
@@ -137,6 +140,7 @@ export function parseOptions(argv: readonly string[]): SimulatorOptions | undefi
     pushAuthorization: oneOf('push-permission', values['push-permission'], AUTHORIZATIONS, 'authorized'),
     pushToken: !(values['no-push-token'] ?? false),
     fullScreenIntent: !(values['no-full-screen-intent'] ?? false),
+    telecom: !(values['no-telecom'] ?? false),
     online: !(values.offline ?? false),
     controlPort: port('control-port', values['control-port'], 8790),
     demoPort: port('demo-port', values['demo-port'], 8791),

@@ -1,6 +1,6 @@
 /** The control API's routes for the app's process (kill, recreate) and the phone's conditions (network, leave to show). */
 import type { FastifyInstance } from 'fastify';
-import { allowedBody, networkBody, noBody, okAnswer, stateAnswer, withAnswers } from './controlSchemas';
+import { allowedBody, networkBody, noBody, okAnswer, stateAnswer, telecomBody, withAnswers } from './controlSchemas';
 import type { AppProcess } from './appProcess';
 import type { DeviceConditions } from './deviceConditions';
 import { stateView, type DeviceViewSource } from './deviceViews';
@@ -12,7 +12,14 @@ export type ProcessSource = DeviceViewSource & {
   readonly app: Pick<AppProcess, 'running' | 'kill' | 'recreate' | 'launch'>;
   readonly conditions: Pick<
     DeviceConditions,
-    'fullScreenIntent' | 'online' | 'notifications' | 'setOnline' | 'setFullScreenIntent' | 'take'
+    | 'fullScreenIntent'
+    | 'telecom'
+    | 'online'
+    | 'notifications'
+    | 'setOnline'
+    | 'setFullScreenIntent'
+    | 'setTelecom'
+    | 'take'
   >;
   readonly permissions: Pick<SimulatorPermissions, 'status' | 'set'>;
   readonly log: Pick<SimulatorLog, 'print'>;
@@ -49,6 +56,14 @@ export function processRoutes(app: FastifyInstance, sim: ProcessSource): void {
     answersState("Allow or refuse the app's full-screen call screen (Android 14+)", allowedBody),
     (request) => {
       sim.conditions.setFullScreenIntent(request.body.allowed);
+      return stateView(sim);
+    },
+  );
+  app.post<{ Body: { available: boolean } }>(
+    '/device/telecom',
+    answersState('Give the phone Telecom, or take it away as on a tablet without telephony', telecomBody),
+    (request) => {
+      sim.conditions.setTelecom(request.body.available);
       return stateView(sim);
     },
   );

@@ -41,6 +41,8 @@ export interface SimulatorOptions {
   readonly pushToken: boolean;
   /** Whether the app may show its full-screen call screen (Android 14+ asks the user); allowed unless said. */
   readonly fullScreenIntent?: boolean;
+  /** Whether the phone has Telecom; it has unless said. */
+  readonly telecom?: boolean;
   /** Whether the phone starts on the network; online unless said. */
   readonly online?: boolean;
   readonly controlPort: number;
@@ -214,7 +216,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     });
     const lifecycle = new SimulatorLifecycle();
     const conditions = new DeviceConditions(
-      { fullScreenIntent: options.fullScreenIntent ?? true, online: options.online ?? true },
+      {
+        fullScreenIntent: options.fullScreenIntent ?? true,
+        telecom: options.telecom ?? true,
+        online: options.online ?? true,
+      },
       (online) => context.setOffline(!online),
     );
     if (!conditions.online) await context.setOffline(true);
@@ -222,6 +228,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const calls = new CallScreenStandIn(KEPT_SETTLED_CALLS, {
       notificationsAllowed: () => permissions.status('notifications') === 'granted',
       fullScreenAllowed: () => conditions.fullScreenIntent,
+      telecomAvailable: () => conditions.telecom,
       locked: () => lifecycle.locked,
       report: (line) => log.print(line),
     });

@@ -1,5 +1,15 @@
 jest.unmock('.');
-import { closeCallScreen, createRingtoneChannel, firstTime, setCallAudioActive, setCallRunning } from '.';
+import {
+  closeCallScreen,
+  createRingtoneChannel,
+  endCalls,
+  firstTime,
+  onCallAnswer,
+  refreshCallService,
+  ringCall,
+  setCallAudioActive,
+  setCallRunning,
+} from '.';
 
 describe('the calls module wrapper', () => {
   it('fails each call with a clear error when the native module is not linked', async () => {
@@ -9,5 +19,19 @@ describe('the calls module wrapper', () => {
     await expect(setCallAudioActive(true)).rejects.toThrow(unlinked);
     await expect(setCallRunning(true)).rejects.toThrow(unlinked);
     expect(() => firstTime('asked')).toThrow(unlinked);
+    await expect(
+      ringCall({
+        callId: 'c',
+        callerName: 'Ada',
+        appName: 'Corvane',
+        callerHandle: 'Corvane Call',
+        data: {},
+        ringChannel: 'ring',
+        ongoingChannel: 'ongoing',
+      }),
+    ).rejects.toThrow(unlinked);
+    await expect(endCalls()).rejects.toThrow(unlinked);
+    await expect(refreshCallService()).rejects.toThrow(unlinked);
+    expect(() => onCallAnswer(() => undefined)).toThrow(unlinked);
   });
 });

@@ -80,6 +80,93 @@ export const NATIVE_LOGIC = [
     ],
   },
   {
+    what: "the calls module's decisions and answer gate",
+    source: 'modules/calls/android/src/main/java/app/corvane/calls/CallDecisions.kt',
+    cases: 'CallDecisionsCases.kt',
+    breakages: [
+      ['CallStyle before Android 12', 'if (sdk >= CALL_STYLE_SDK)', 'if (sdk >= CALL_STYLE_SDK - 1)'],
+      [
+        'a phone without Telecom registered',
+        '  !phone.hasTelecom -> RingPath.Plain("the phone has no Telecom (android.software.telecom)")\n',
+        '',
+      ],
+      [
+        'the microphone type without the grant',
+        'if (sdk >= MICROPHONE_TYPE_SDK && microphoneGranted)',
+        'if (sdk >= MICROPHONE_TYPE_SDK)',
+      ],
+      [
+        'an answer counted twice',
+        '    if (call.state != CallState.RINGING) {\n      return Verdict.Dropped("call $callId is ${call.state.name.lowercase()}, no longer ringing")\n    }\n',
+        '',
+      ],
+      [
+        'an answer counted after the ring',
+        '    if (now() >= call.ringsUntil) return Verdict.Dropped("the ring of call $callId is over")\n',
+        '',
+      ],
+      [
+        "an accepted call ended by the ring's time-out",
+        'CallState.ACTIVE -> end != CallEnd.MISSED && end != CallEnd.DECLINED',
+        'CallState.ACTIVE -> end != CallEnd.DECLINED',
+      ],
+      [
+        'a Telecom disconnect kept from the page',
+        'if (end == CallEnd.DISCONNECTED || end == CallEnd.HUNG_UP)',
+        'if (end == CallEnd.HUNG_UP)',
+      ],
+      [
+        'a ringing call ended by the app told to Telecom as our hang-up',
+        'if (transition.from == CallState.RINGING) TelecomCause.REMOTE else TelecomCause.LOCAL',
+        'TelecomCause.LOCAL',
+      ],
+      [
+        "an answer handed on without its ring's end",
+        'emit(CallAnswer(callId, kind, call.ringsUntil))',
+        'emit(CallAnswer(callId, kind, 0L))',
+      ],
+      [
+        'an end that stops at its first failed step',
+        '      log("$what: $error")\n',
+        '      log("$what: $error")\n      return\n',
+      ],
+      ['a failed step of an end not logged', '      log("$what: $error")\n', '      Unit\n'],
+      [
+        'answers lost before the subscription',
+        'if (deliver != null) deliver(answer) else held.addLast(answer)',
+        'deliver?.invoke(answer)',
+      ],
+      [
+        'a ringing call forgotten past the limit',
+        'val ended = calls.filterValues { it.state == CallState.ENDED }.keys',
+        'val ended = calls.keys.toList()',
+      ],
+    ],
+  },
+  {
+    what: 'the ringing call kept in the ring',
+    source: 'modules/calls/android/src/main/java/app/corvane/calls/RingingCall.kt',
+    cases: 'RingingCallCases.kt',
+    breakages: [
+      [
+        'a record without data taken',
+        'val data = bundle.getBundle(DATA) ?: return null',
+        'val data = bundle.getBundle(DATA) ?: Bundle()',
+      ],
+      [
+        'a missing caller name taken as empty',
+        'callerName = text(CALLER_NAME) ?: return null',
+        'callerName = text(CALLER_NAME) ?: ""',
+      ],
+      [
+        'a data value that is not a text taken as empty',
+        'data.getString(key) ?: return null',
+        'data.getString(key) ?: ""',
+      ],
+      ['the channels left out', '    RING_CHANNEL to ringChannel,\n', ''],
+    ],
+  },
+  {
     what: "call audio's proximity lock",
     source: 'modules/calls/android/src/main/java/app/corvane/calls/CallAudioProximity.kt',
     cases: 'CallAudioProximityCases.kt',
@@ -91,6 +178,7 @@ export const NATIVE_LOGIC = [
         'if (active) listen()',
       ],
       ['a reference-counted lock', '.apply { setReferenceCounted(false) }', ''],
+      ["Telecom's endpoint ignored", '    telecomEarpiece?.let { return it }\n', ''],
       [
         'the speaker taken for the earpiece before Android 12',
         'return !audio.isSpeakerphoneOn && !audio.isBluetoothScoOn && !headset',

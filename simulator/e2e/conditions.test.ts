@@ -1,10 +1,11 @@
-// The phone's conditions in real Chromium: full-screen leave, notifications refused, message priority and notification parts, no network.
+// The phone's conditions in real Chromium: full-screen leave, Telecom, notifications refused, message priority and notification parts, no network.
 import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
 
 interface Call {
   callId: string;
   state: string;
   shownAs: string;
+  treatment: { look: string; telecom: boolean; condition: string | null };
 }
 interface PushAnswer {
   handler: string;
@@ -12,7 +13,7 @@ interface PushAnswer {
 }
 interface DeviceState {
   app: string;
-  device: { fullScreenIntent: boolean; notifications: boolean; online: boolean };
+  device: { fullScreenIntent: boolean; telecom: boolean; notifications: boolean; online: boolean };
   notifications: { id: string; title: string; body: string }[];
 }
 
@@ -61,6 +62,25 @@ describe('the full-screen call screen refused, and allowed', () => {
     expect((await device()).device.fullScreenIntent).toBe(allowed);
     await app.control('POST', '/device/unlock');
     expect((await callOf(callId))?.shownAs).toBe('headsUp');
+    await endCalls();
+  });
+});
+
+describe('a phone without Telecom, as a tablet', () => {
+  it('rings each call plain with one log line naming the condition, and a ringing call keeps its treatment', async () => {
+    const registered = await push();
+    expect((await callOf(registered.callId))?.treatment).toEqual({ look: 'callStyle', telecom: true, condition: null });
+    await app.control('POST', '/device/telecom', { available: false });
+    expect((await device()).device.telecom).toBe(false);
+    const plain = await push();
+    const condition = 'the phone has no Telecom (android.software.telecom)';
+    expect((await callOf(plain.callId))?.treatment).toEqual({ look: 'callStyle', telecom: false, condition });
+    expect((await callOf(registered.callId))?.treatment.telecom).toBe(true);
+    const lines = (await app.logLines()).filter((line) => line.includes('is not registered with Telecom'));
+    expect(lines).toEqual([
+      `Call ${plain.callId} is not registered with Telecom (${condition}); it rings as a plain call`,
+    ]);
+    await app.control('POST', '/device/telecom', { available: true });
     await endCalls();
   });
 });

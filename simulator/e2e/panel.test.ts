@@ -263,4 +263,17 @@ describe('the device panel', () => {
     await conditions.getByLabel('Full-screen call screen allowed').check();
     await app.control('POST', '/device/unlock');
   });
+
+  it("takes Telecom away with its switch: the next call's row says it rings plain, and names why", async () => {
+    const conditions = panel.getByLabel('Phone conditions');
+    await conditions.getByLabel('Telecom (not a tablet)').uncheck();
+    await sendOffer('Dorothy');
+    const row = panel.getByRole('table', { name: 'Calls' }).getByRole('row').filter({ hasText: 'Dorothy' });
+    const treatment = row.getByText('call style, plain (no Telecom)');
+    await treatment.waitFor();
+    await expect(treatment.getAttribute('title')).resolves.toBe('the phone has no Telecom (android.software.telecom)');
+    expect((await app.state()) as unknown).toMatchObject({ device: { telecom: false } });
+    await conditions.getByLabel('Telecom (not a tablet)').check();
+    await app.control('POST', '/push', { data: { type: 'call_ended' } });
+  });
 });

@@ -55,6 +55,9 @@ export function Activity({ device }: { device: Device }) {
             <tr key={call.callId}>
               <td>{call.request.callerName}</td>
               <td class={`state ${call.state}`}>{call.state}</td>
+              <td class="treatment" title={call.treatment.condition ?? undefined}>
+                {call.treatment.telecom ? 'call style, Telecom' : 'call style, plain (no Telecom)'}
+              </td>
               <td class="id">{call.callId.slice(0, 8)}</td>
             </tr>
           ))}

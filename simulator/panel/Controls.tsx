@@ -127,6 +127,12 @@ export function Controls({ device }: { device: Device }) {
           field="allowed"
         />
         <Switch
+          label="Telecom (not a tablet)"
+          checked={state.device.telecom}
+          path="/device/telecom"
+          field="available"
+        />
+        <Switch
           label="Notifications allowed"
           checked={state.device.notifications}
           path="/device/notifications"

@@ -24,19 +24,21 @@ const headlessTasks = jest.spyOn(AppRegistry, 'registerHeadlessTask');
 const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 // Loaded once the native module is there, as the library's entry reaches for it.
-const { callNotification, nativeCalls, registerCallBackgroundEvents } =
+const { missedCallNotification, nativeCalls, registerCallBackgroundEvents } =
   jest.requireActual<typeof import('./incomingCall')>('./incomingCall');
 
-// Rung just now: a Decline held for the screen counts only while its call would still ring.
-const ring = callNotification(buildIncomingCallRequest('Ada', 'cold-1', testSettings), Date.now());
-const decline: Event = { type: EventType.ACTION_PRESS, detail: { notification: ring, pressAction: { id: 'decline' } } };
+// The calls module answers the ring itself; notifee shows the missed-call notices, whose Call back opens the app.
+const notice = missedCallNotification(buildIncomingCallRequest('Ada', 'cold-1', testSettings));
+const callBack: Event = {
+  type: EventType.ACTION_PRESS,
+  detail: { notification: notice, pressAction: { id: 'callback' } },
+};
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
-describe('a press on the call screen after a cold start, before the app has a screen', () => {
-  it('reaches the app as notifee sends it (a foreground event): the ring stops, and the answer is delivered once', async () => {
+describe('a press on a missed-call notice while only the call screen is resumed, before the app has a screen', () => {
+  it('reaches the app as notifee sends it (a foreground event), and is delivered once', async () => {
     // As the bundle loads: the app's entry registers the call events.
     registerCallBackgroundEvents();
-    native['getDisplayedNotifications']?.mockResolvedValue([{ id: 'cold-1', date: '0', notification: ring }]);
     // An event that cannot be read is one log line there, and the next one is handled.
     act(() => DeviceEventEmitter.emit('app.notifee.notification-event', { type: EventType.DISMISSED }));
     await settled();
@@ -44,23 +46,20 @@ describe('a press on the call screen after a cold start, before the app has a sc
       [expect.stringMatching(/^A call event before the app's screen could not be handled: TypeError: /)],
     ]);
     log.mockClear();
-    // The call screen is the resumed activity: notifee reports the press as a foreground event.
-    act(() => DeviceEventEmitter.emit('app.notifee.notification-event', decline));
+    // Another call's screen is the resumed activity: notifee reports the press as a foreground event.
+    act(() => DeviceEventEmitter.emit('app.notifee.notification-event', callBack));
     await settled();
-    expect(native['cancelAllNotificationsWithIds']).toHaveBeenCalledWith(['cold-1'], 0, undefined);
-    const takeOff = native['cancelAllNotificationsWithIds']?.mock.calls.length;
 
     // The same press again, as notifee's headless task, then the screen subscribes.
     const [, provider] = headlessTasks.mock.calls.find(([name]) => name === 'app.notifee.notification-event') ?? [];
-    await (provider?.() as (event: Event) => Promise<void>)(decline);
+    await (provider?.() as (event: Event) => Promise<void>)(callBack);
     const events: (CallUiEvent | undefined)[] = [];
     nativeCalls.onEvent(
       (event) => events.push(event),
       (error) => events.push({ kind: 'other', details: { error } }),
     );
     await settled();
-    expect(events.map((event) => event?.kind)).toEqual(['declined']);
-    expect(native['cancelAllNotificationsWithIds']).toHaveBeenCalledTimes(takeOff ?? 0);
+    expect(events.map((event) => event?.kind)).toEqual(['callbackTapped']);
     expect(log).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import notifee, {
   AlarmType,
-  AndroidForegroundServiceType,
   AndroidNotificationSetting,
   EventType,
   TriggerType,
@@ -14,14 +13,23 @@ import { check, requestMultiple, RESULTS } from 'react-native-permissions';
 import { buildIncomingCallRequest } from '../calls/incomingCall';
 import { testSettings } from '../platform/testing/shared';
 import type { CallUiEvent } from '../platform/incomingCall';
-import { closeCallScreen, createRingtoneChannel, setCallAudioActive, setCallRunning } from '../../modules/calls';
+import {
+  closeCallScreen,
+  createRingtoneChannel,
+  endCalls,
+  onCallAnswer,
+  refreshCallService,
+  ringCall,
+  setCallAudioActive,
+  setCallRunning,
+  type CallAnswer,
+  type RingRequest,
+} from '../../modules/calls';
 import { bringToForeground } from '../../modules/foreground';
 import {
-  callNotification,
   missedCallNotification,
   missedCallsSummary,
   nativeCalls,
-  ongoingCallNotification,
   registerCallBackgroundEvents,
   toCallUiEvent,
 } from './incomingCall';
@@ -29,21 +37,21 @@ import {
 jest.mock('../../modules/foreground', () => ({ bringToForeground: jest.fn(() => Promise.resolve()) }));
 
 const request = buildIncomingCallRequest('Ada', 'call-1', testSettings);
-/** A ringing call's notification, rung `agoMs` before now. */
-const ring = (callId: string, agoMs = 0): Notification => callNotification({ ...request, callId }, Date.now() - agoMs);
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
 const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-// As the bundle loads: the one foreground listener of the JavaScript context is registered there.
+// As the bundle loads: the one foreground listener and the one listener of native answers of the JavaScript context
+// are registered there.
 registerCallBackgroundEvents();
 const [[foregroundPress]] = mocked(notifee.onForegroundEvent).mock.calls as [[(event: Event) => void]];
+const [[nativeAnswer]] = mocked(onCallAnswer).mock.calls as [[(answer: CallAnswer) => void]];
 
 beforeEach(() => jest.clearAllMocks());
 
-async function shownCall(): Promise<{ notification: Notification; trigger: TimestampTrigger }> {
+async function shownCall(): Promise<{ ring: RingRequest; trigger: TimestampTrigger }> {
   await nativeCalls.showIncomingCall(request);
-  const [[notification]] = mocked(notifee.displayNotification).mock.calls as [[Notification]];
+  const [[ring]] = mocked(ringCall).mock.calls as [[RingRequest]];
   const [[, trigger]] = mocked(notifee.createTriggerNotification).mock.calls as [[unknown, TimestampTrigger]];
-  return { notification, trigger };
+  return { ring, trigger };
 }
 
 /** Trigger notifications as notifee lists them, for the missed-call notices of `callIds` due at `timestamps`. */
@@ -55,38 +63,20 @@ function pendingNotices(entries: [string, number][]): { notification: Notificati
 }
 
 describe('showing an incoming call', () => {
-  it('rings on a channel with the ringtone, opens the native call screen full screen, and waits for no avatar host', async () => {
-    const { notification } = await shownCall();
+  it('rings through the calls module on the ringtone channel, with the call in progress on its own channel', async () => {
+    const { ring } = await shownCall();
     expect(createRingtoneChannel).toHaveBeenCalledWith('corvane-call-ringtone', 'Incoming calls');
     expect(notifee.deleteChannel).toHaveBeenCalledWith('corvane-incoming-calls');
-    expect(notification).toMatchObject({
-      id: 'call-1',
-      title: 'Ada',
-      subtitle: 'Corvane',
-      body: 'Corvane Call',
-      android: {
-        channelId: 'corvane-call-ringtone',
-        category: 'call',
-        ongoing: true,
-        autoCancel: false,
-        loopSound: true,
-        timeoutAfter: 30000,
-        color: '#0955fa',
-        colorized: true,
-      },
+    expect(notifee.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'corvane-ongoing-call' }));
+    expect(ring).toMatchObject({
+      callId: 'call-1',
+      callerName: 'Ada',
+      appName: 'Corvane',
+      callerHandle: 'Corvane Call',
+      ringChannel: 'corvane-call-ringtone',
+      ongoingChannel: 'corvane-ongoing-call',
     });
-    const callScreen = { id: 'call-screen', launchActivity: 'app.corvane.calls.IncomingCallActivity' };
-    expect(notification.android?.fullScreenAction).toEqual(callScreen);
-    expect(notification.android?.pressAction).toEqual(callScreen);
-    expect(notification.android?.sound).toBeUndefined();
-    expect(notification.android?.largeIcon).toBeUndefined();
-    expect(notification.android?.groupId).toBeUndefined();
-    expect(notification.android?.actions?.map((a) => [a.title, a.pressAction])).toEqual([
-      ['<span style="color: #4CAF50;"><b>Accept</b></span>', { id: 'accept', launchActivity: 'default' }],
-      ['<span style="color: #ffffff;"><b>Decline</b></span>', { id: 'decline' }],
-    ]);
-    const marked = callNotification({ ...request, acceptLabel: '<i>Take</i> & talk' }, 0);
-    expect(marked.android?.actions?.[0]?.title).toBe('<span style="color: #4CAF50;"><b>iTake/i  talk</b></span>');
+    expect(notifee.displayNotification).not.toHaveBeenCalled();
   });
 
   it('a failed channel set-up fails the ring with its error, and the next ring sets the channels up again', async () => {
@@ -98,23 +88,27 @@ describe('showing an incoming call', () => {
       const { default: library } = jest.requireMock<typeof import('@notifee/react-native')>('@notifee/react-native');
       mocked(createChannel).mockRejectedValueOnce(new Error('no notification service'));
       await expect(calls.showIncomingCall(request)).rejects.toThrow('no notification service');
-      expect(library.displayNotification).not.toHaveBeenCalled();
+      const { ringCall: ringNatively } = jest.requireMock<typeof import('../../modules/calls')>('../../modules/calls');
+      expect(ringNatively).not.toHaveBeenCalled();
       await calls.showIncomingCall(request);
       expect(createChannel).toHaveBeenCalledTimes(2);
-      expect(library.displayNotification).toHaveBeenCalledTimes(1);
+      expect(ringNatively).toHaveBeenCalledTimes(1);
+      expect(library.createTriggerNotification).toHaveBeenCalled();
     });
   });
 
   it('rings without a missed-call notice when none is asked for, and leaves a notice without Call back when that is not asked for', async () => {
     const notice = (change: object) => ({ ...request, missedCallNotice: { ...request.missedCallNotice, ...change } });
     await nativeCalls.showIncomingCall(notice({ showNotice: false }));
-    expect(notifee.displayNotification).toHaveBeenCalledTimes(1);
+    expect(ringCall).toHaveBeenCalledTimes(1);
     expect(notifee.createTriggerNotification).not.toHaveBeenCalled();
     expect(missedCallNotification(notice({ showCallbackAction: false })).android?.actions).toEqual([]);
   });
 
-  it('carries exactly what the native call screen draws: no headers (the API key) and no extra data', () => {
-    expect(callNotification(request, 1000).data).toEqual({
+  it('carries exactly what the native call screen draws: no headers (the API key) and no extra data', async () => {
+    const now = Date.now();
+    const { ring } = await shownCall();
+    expect({ ...ring.data, ringsUntil: Number(ring.data['ringsUntil']) - now >= 30000 }).toEqual({
       role: 'ring',
       callId: 'call-1',
       callType: '0',
@@ -126,14 +120,12 @@ describe('showing an incoming call', () => {
       actionColour: '#4CAF50',
       acceptLabel: 'Accept',
       declineLabel: 'Decline',
-      ringsUntil: '31000',
+      ringsUntil: true,
     });
-    expect(JSON.stringify(callNotification(request, 1000))).not.toContain(testSettings.callHeaderApiKey);
+    expect(JSON.stringify(ring)).not.toContain(testSettings.callHeaderApiKey);
   });
 
-  it('never asks notifee to light up the screen, whose wake locks it never releases', async () => {
-    const { notification } = await shownCall();
-    expect(notification.android).not.toHaveProperty('lightUpScreen');
+  it('never asks notifee to light up the screen, whose wake locks it never releases', () => {
     const sources = readdirSync(__dirname, { recursive: true, encoding: 'utf8' })
       .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
       .filter((file) => /lightUpScreen\s*:/.test(readFileSync(path.join(__dirname, file), 'utf8')));
@@ -192,7 +184,6 @@ describe('showing an incoming call', () => {
     expect(notifee.createTriggerNotification).toHaveBeenLastCalledWith(missedCallsSummary(), trigger(soon + 2000));
 
     mocked(notifee.getTriggerNotifications).mockResolvedValueOnce([]);
-    mocked(notifee.getDisplayedNotifications).mockResolvedValueOnce([]);
     mocked(notifee.getTriggerNotificationIds).mockResolvedValueOnce([]);
     await nativeCalls.endAllCalls();
     expect(notifee.cancelTriggerNotification).toHaveBeenCalledWith('corvane-missed-calls-summary');
@@ -200,32 +191,24 @@ describe('showing an incoming call', () => {
 });
 
 describe('ending calls', () => {
-  it('ends every ringing call, its pending notice and the call in progress, and keeps earlier missed-call notices', async () => {
-    mocked(notifee.getDisplayedNotifications).mockResolvedValueOnce([
-      { id: 'call-2', notification: ring('call-2') },
-      { id: 'call-0-missed', notification: missedCallNotification({ ...request, callId: 'call-0' }) },
-      { id: 'other', notification: { id: 'other', data: { role: 'something' } } },
-    ]);
+  it('ends every ringing call and the call in progress natively, and their pending notices; earlier notices stay', async () => {
     mocked(notifee.getTriggerNotificationIds).mockResolvedValueOnce(['call-2-missed', 'reminder']);
     await nativeCalls.endAllCalls();
-    expect(notifee.cancelDisplayedNotifications).toHaveBeenCalledWith(['call-2']);
+    expect(endCalls).toHaveBeenCalled();
     expect(notifee.cancelTriggerNotifications).toHaveBeenCalledWith(['call-2-missed']);
-    expect(notifee.stopForegroundService).toHaveBeenCalled();
     expect(setCallAudioActive).toHaveBeenCalledWith(false);
     expect(setCallRunning).toHaveBeenCalledWith(false);
     expect(closeCallScreen).toHaveBeenCalled();
+    expect(notifee.cancelDisplayedNotifications).not.toHaveBeenCalled();
     expect(notifee.cancelAllNotifications).not.toHaveBeenCalled();
   });
 
   it('runs every step whatever fails, each failure one log line', async () => {
     const steps = [
-      notifee.getDisplayedNotifications,
-      notifee.cancelDisplayedNotifications,
+      endCalls,
       notifee.getTriggerNotificationIds,
       notifee.cancelTriggerNotifications,
       notifee.getTriggerNotifications,
-      notifee.stopForegroundService,
-      notifee.cancelNotification,
       setCallAudioActive,
       setCallRunning,
       closeCallScreen,
@@ -234,13 +217,10 @@ describe('ending calls', () => {
     await nativeCalls.endAllCalls();
     for (const step of steps) expect(step).toHaveBeenCalledTimes(1);
     expect(log.mock.calls.map(([line]) => line as string)).toEqual([
-      'The ringing calls could not be read: Error: gone',
-      'The ringing calls could not be ended: Error: gone',
+      'The calls could not be ended: Error: gone',
       'The missed-call notices could not be read: Error: gone',
       'The missed-call notices could not be cancelled: Error: gone',
       'The missed calls summary could not be tidied: Error: gone',
-      'The call in progress could not be ended: Error: gone',
-      'The call in progress could not be ended: Error: gone',
       'Call audio could not be ended: Error: gone',
       'The call could not be marked as over: Error: gone',
       'The call screen could not be closed: Error: gone',
@@ -250,31 +230,19 @@ describe('ending calls', () => {
 
 describe('call events', () => {
   it.each([
-    [EventType.ACTION_PRESS, 'accept', 'accepted'],
-    [EventType.ACTION_PRESS, 'decline', 'declined'],
     [EventType.ACTION_PRESS, 'callback', 'callbackTapped'],
     [EventType.ACTION_PRESS, 'default', 'other'],
-    [EventType.PRESS, 'accept', 'other'],
+    [EventType.ACTION_PRESS, 'accept', 'other'],
+    [EventType.PRESS, 'callback', 'other'],
     [EventType.DELIVERED, undefined, 'other'],
     [EventType.DISMISSED, undefined, 'other'],
-  ])('type %s with action %s is %s', (type, action, kind) => {
+  ])('a notice event of type %s with action %s is %s', (type, action, kind) => {
     const event = {
       type,
-      detail: { notification: { id: 'call-1' }, pressAction: action ? { id: action } : undefined },
+      detail: { notification: { id: 'call-1-missed' }, pressAction: action ? { id: action } : undefined },
     };
     expect(toCallUiEvent(event).kind).toBe(kind);
   });
-
-  // Answers count once per call for the life of the JavaScript context: each test has calls of its own.
-  const answer = (action: string, callId: string): Event => ({
-    type: EventType.ACTION_PRESS,
-    detail: { notification: ring(callId), pressAction: { id: action } },
-  });
-  /** The calls this app rings now, as notifee lists its displayed notifications. */
-  const ringing = (...callIds: string[]) =>
-    mocked(notifee.getDisplayedNotifications).mockResolvedValue(
-      callIds.map((id) => ({ id, date: '0', notification: ring(id) })),
-    );
 
   function subscribe(): { kinds: () => (string | undefined)[]; errors: unknown[]; press: (event: Event) => void } {
     const events: (CallUiEvent | undefined)[] = [];
@@ -292,201 +260,164 @@ describe('call events', () => {
     return handler;
   }
 
+  /** The calls module's answers, as its native gate hands them on, to the listener registered at bundle load. */
+  function nativeAnswers(): (answer: Omit<CallAnswer, 'ringsUntil'> & { ringsUntil?: number }) => void {
+    return (answer) => nativeAnswer({ ringsUntil: Date.now() + request.ringDurationMs, ...answer });
+  }
+
   const settled = () => new Promise((resolve) => setImmediate(resolve));
-  const ongoingCalls = () =>
-    (mocked(notifee.displayNotification).mock.calls as [Notification][]).filter(
-      ([n]) => n.android?.asForegroundService,
-    );
 
   beforeEach(() => {
     mocked(notifee.getInitialNotification).mockResolvedValue(null);
     mocked(notifee.getTriggerNotifications).mockResolvedValue([]);
   });
 
-  it('in the background, an answer whose take-off fails is logged and still delivered, as are those whose app cannot come up, whose call audio fails, or whose service cannot start', async () => {
-    ringing('c1', 'c2', 'c3', 'c4');
-    const handler = backgroundHandler();
-    mocked(notifee.cancelNotification).mockRejectedValueOnce(new Error('no notification service'));
-    mocked(closeCallScreen).mockRejectedValueOnce(new Error('no activity'));
-    await handler(answer('decline', 'c1'));
+  it('listens to the native answers and to notifee from the bundle load, before any screen, once per context', () => {
+    registerCallBackgroundEvents();
+    expect(notifee.onBackgroundEvent).toHaveBeenCalledTimes(1);
+    expect(onCallAnswer).not.toHaveBeenCalled();
+    expect(notifee.onForegroundEvent).not.toHaveBeenCalled();
+    expect(notifee.registerForegroundService).not.toHaveBeenCalled();
+  });
+
+  // The first test to subscribe: until then no screen listens in this JavaScript context.
+  it('with no screen yet, a step that fails is one log line and the answers are held for the screen, in order', async () => {
+    const answers = nativeAnswers();
+    mocked(notifee.cancelTriggerNotification).mockRejectedValueOnce(new Error('no alarm service'));
+    answers({ callId: 'c1', kind: 'declined' });
+    await settled();
     mocked(bringToForeground).mockRejectedValueOnce(new Error('starts from the background are blocked'));
-    await handler(answer('accept', 'c2'));
+    answers({ callId: 'c2', kind: 'accepted' });
+    await settled();
     mocked(setCallAudioActive).mockRejectedValueOnce(new Error('no proximity sensor'));
-    await handler(answer('accept', 'c3'));
-    mocked(notifee.displayNotification).mockRejectedValueOnce(new Error('not allowed to start'));
-    await handler(answer('accept', 'c4'));
+    answers({ callId: 'c3', kind: 'accepted' });
+    await settled();
+    mocked(refreshCallService).mockRejectedValueOnce(new Error('not allowed to start'));
+    answers({ callId: 'c4', kind: 'accepted' });
+    await settled();
+    mocked(setCallAudioActive).mockRejectedValueOnce(new Error('no audio service'));
+    answers({ callId: 'c5', kind: 'declined' });
+    await settled();
+    // A Decline of a call that stops ringing in a second, heard by no screen within that second.
+    const now = Date.now();
+    answers({ callId: 'c6', kind: 'declined', ringsUntil: now + 1000 });
+    await settled();
     expect(log.mock.calls.map(([line]) => line as string)).toEqual([
-      'The call could not be taken off the screen: Error: no notification service',
-      'The call could not be taken off the screen: Error: no activity',
-      // Android 14 and later refuse the service from the background, and notifee's service would throw.
-      'The app did not come to the front: the call runs without its foreground service: Error: starts from the background are blocked',
+      'The missed-call notice could not be taken away: Error: no alarm service',
+      // Android asks for a permission, and lets the service take the microphone, only with the app in front.
+      'The app did not come to the front: the call keeps its audio, not the microphone, in the background: Error: starts from the background are blocked',
       'Call audio could not be set up: Error: no proximity sensor',
       'The call could not keep the microphone in the background: Error: not allowed to start',
+      'Call audio could not be ended: Error: no audio service',
     ]);
-    expect(setCallAudioActive).toHaveBeenCalledTimes(1);
-    // A Decline of a call that stops ringing in a second, heard by no screen within that second.
-    const rangOut = ring('c5', request.ringDurationMs - 1000);
-    mocked(notifee.getDisplayedNotifications).mockResolvedValue([{ id: 'c5', date: '0', notification: rangOut }]);
-    await handler({ type: EventType.ACTION_PRESS, detail: { notification: rangOut, pressAction: { id: 'decline' } } });
+    expect(requestMultiple).not.toHaveBeenCalled();
     log.mockClear();
-    const now = Date.now();
     const later = jest.spyOn(Date, 'now').mockReturnValue(now + 2000);
     // Nobody listened yet: the answers are held for the screen's subscription, a Decline while its call would ring.
     const { kinds } = subscribe();
     later.mockRestore();
-    expect(kinds()).toEqual(['declined', 'accepted', 'accepted', 'accepted']);
+    expect(kinds()).toEqual(['declined', 'accepted', 'accepted', 'accepted', 'declined']);
     expect(log.mock.calls).toEqual([['Dropped a Decline that no screen heard: its call would no longer ring']]);
   });
 
-  it('an accept takes the call off the screen, keeps the microphone in a foreground service and turns call audio on; a decline starts none', async () => {
-    ringing('a1', 'a2');
-    const { kinds, errors, press } = subscribe();
-    press(answer('accept', 'a1'));
+  it("an accept takes the call's notice away, keeps the microphone in the call's service and turns call audio on; a decline ends call audio", async () => {
+    const answers = nativeAnswers();
+    const { kinds, errors } = subscribe();
+    answers({ callId: 'a1', kind: 'accepted' });
     await settled();
-    expect(notifee.cancelNotification).toHaveBeenCalledWith('a1');
     expect(notifee.cancelTriggerNotification).toHaveBeenCalledWith('a1-missed');
-    expect(closeCallScreen).toHaveBeenCalled();
-    expect(ongoingCalls()).toMatchObject([
-      [
-        {
-          title: 'Ada',
-          body: 'Call in progress',
-          android: {
-            asForegroundService: true,
-            foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
-            colorized: true,
-            ongoing: true,
-            autoCancel: false,
-            pressAction: { id: 'default', launchActivity: 'default' },
-          },
-        },
-      ],
-    ]);
-    expect(ongoingCallNotification(undefined).title).toBe('Corvane');
+    expect(refreshCallService).toHaveBeenCalledTimes(1);
     expect(setCallAudioActive).toHaveBeenCalledWith(true);
-    // With the microphone held, too: the service may start only with the app in front.
+    // With the microphone held, too: the service may take it only with the app in front.
     expect(mocked(bringToForeground).mock.invocationCallOrder[0]).toBeLessThan(
-      mocked(notifee.displayNotification).mock.invocationCallOrder[0] ?? 0,
+      mocked(refreshCallService).mock.invocationCallOrder[0] ?? 0,
     );
     jest.clearAllMocks();
-    press(answer('decline', 'a2'));
+    answers({ callId: 'a2', kind: 'declined' });
     await settled();
-    expect(notifee.cancelNotification).toHaveBeenCalledWith('a2');
-    expect(notifee.displayNotification).not.toHaveBeenCalled();
-    expect(setCallAudioActive).not.toHaveBeenCalled();
+    expect(notifee.cancelTriggerNotification).toHaveBeenCalledWith('a2-missed');
+    expect(refreshCallService).not.toHaveBeenCalled();
+    expect(mocked(setCallAudioActive).mock.calls).toEqual([[false]]);
     expect(kinds()).toEqual(['accepted', 'declined']);
     expect(errors).toEqual([]);
   });
 
-  it('an answer arriving by every path (launching notification, foreground, background) counts once', async () => {
-    ringing('b1');
-    mocked(notifee.getInitialNotification).mockResolvedValueOnce(answer('accept', 'b1').detail);
-    const { kinds, press } = subscribe();
-    press(answer('accept', 'b1'));
-    await backgroundHandler()(answer('decline', 'b1'));
-    await settled();
-    expect(kinds()).toEqual(['accepted']);
-    expect(mocked(notifee.cancelNotification).mock.calls).toEqual([['b1']]);
-    expect(ongoingCalls()).toHaveLength(1);
-  });
-
-  it.each<[string, string, Notification[]]>([
-    ['a call id this app never rang', 'forged', []],
-    ['a call that rings no longer', 'stale', []],
-    ['a call while another one rings', 'other', [ring('ringing')]],
-    [
-      'a notification that is not a ringing call',
-      'notice',
-      [{ id: 'notice', title: 'Ada', data: { callId: 'notice' } }],
-    ],
-    ["a notification of the call's id without notifee's data", '7', [{ id: '7', title: 'Update' }]],
-  ])('drops an answer for %s with one log line, and delivers and changes nothing', async (_case, callId, shown) => {
-    mocked(notifee.getDisplayedNotifications).mockResolvedValue(
-      shown.map((notification) => ({ id: notification.id, date: '0', notification })),
+  it('a screen whose handler fails gets the error, the accepted call still gets its microphone work, and the next answer still reaches the screen', async () => {
+    const answers = nativeAnswers();
+    const errors: unknown[] = [];
+    const kinds: string[] = [];
+    const failure = new Error('the screen is gone');
+    nativeCalls.onEvent(
+      (event) => {
+        if (kinds.push(event?.kind ?? 'none') === 1) throw failure;
+      },
+      (error) => errors.push(error),
     );
-    const { kinds, press } = subscribe();
-    press(answer('accept', callId));
-    await backgroundHandler()(answer('decline', `${callId}-b`));
+    answers({ callId: 'f1', kind: 'accepted' });
+    answers({ callId: 'f2', kind: 'declined' });
     await settled();
-    expect(kinds()).toEqual([]);
-    expect(log.mock.calls).toEqual([
-      ['Dropped an answer for a call that is not ringing (accepted)'],
-      ['Dropped an answer for a call that is not ringing (declined)'],
-    ]);
-    expect(notifee.cancelNotification).not.toHaveBeenCalled();
-    expect(notifee.displayNotification).not.toHaveBeenCalled();
-    expect(closeCallScreen).not.toHaveBeenCalled();
-  });
-
-  it('drops an answer whose ringing calls cannot be read, with one log line, and checks the same press arriving again', async () => {
-    ringing('e1');
-    mocked(notifee.getDisplayedNotifications).mockRejectedValueOnce(new Error('no notification service'));
-    const { kinds, press } = subscribe();
-    press(answer('accept', 'e1'));
-    await settled();
-    expect(log.mock.calls).toEqual([
-      ['Dropped an answer (accepted): the ringing calls could not be read: Error: no notification service'],
-    ]);
-    expect(kinds()).toEqual([]);
-    await backgroundHandler()(answer('accept', 'e1'));
-    expect(kinds()).toEqual(['accepted']);
+    expect(errors).toEqual([failure]);
+    expect(kinds).toEqual(['accepted', 'declined']);
+    expect(refreshCallService).toHaveBeenCalledTimes(1);
+    expect(setCallAudioActive).toHaveBeenCalledWith(true);
   });
 
   it.each([
     ['granted when asked again', 'm1', RESULTS.GRANTED, 1, []],
-    ['refused', 'm2', RESULTS.BLOCKED, 0, ['No microphone permission: the call runs without its foreground service']],
+    [
+      'refused',
+      'm2',
+      RESULTS.BLOCKED,
+      0,
+      ['No microphone permission: the call keeps its audio, not the microphone, in the background'],
+    ],
   ])(
     'a lapsed microphone grant is asked for with the app brought up first (%s), and the accept is delivered',
-    async (_case, callId, answerGiven, services, lines) => {
-      ringing(callId);
+    async (_case, callId, answerGiven, refreshed, lines) => {
+      const answers = nativeAnswers();
       mocked(check).mockResolvedValueOnce(RESULTS.DENIED);
       mocked(requestMultiple).mockResolvedValueOnce({
         'android.permission.RECORD_AUDIO': answerGiven,
         'android.permission.BLUETOOTH_CONNECT': answerGiven,
       });
-      const { kinds, press } = subscribe();
-      press(answer('accept', callId));
+      const { kinds } = subscribe();
+      answers({ callId, kind: 'accepted' });
       await settled();
       expect(check).toHaveBeenCalledWith('android.permission.RECORD_AUDIO');
       expect(mocked(bringToForeground).mock.invocationCallOrder[0]).toBeLessThan(
         mocked(requestMultiple).mock.invocationCallOrder[0] ?? 0,
       );
+      expect(refreshCallService).toHaveBeenCalledTimes(refreshed);
       // The call runs before its request, so that the page's capture request asks nothing more in it.
       expect(mocked(setCallRunning).mock.calls).toEqual([[true]]);
       expect(mocked(setCallRunning).mock.invocationCallOrder[0]).toBeLessThan(
         mocked(requestMultiple).mock.invocationCallOrder[0] ?? 0,
       );
-      expect(ongoingCalls()).toHaveLength(services);
-      expect(mocked(setCallAudioActive).mock.calls).toEqual(services ? [[true]] : []);
+      // The call's audio runs either way: its phoneCall service needs no microphone grant.
+      expect(mocked(setCallAudioActive).mock.calls).toEqual([[true]]);
       expect(log.mock.calls.map(([line]) => line as string)).toEqual(lines);
       expect(kinds()).toEqual(['accepted']);
     },
   );
 
-  it('hands an accept to the screen at once while the microphone is asked for, and starts no service for a call ended meanwhile', async () => {
-    ringing('p1');
+  it('hands an accept to the screen at once while the microphone is asked for, and gives a call ended meanwhile neither microphone nor call audio', async () => {
+    const answers = nativeAnswers();
     mocked(check).mockResolvedValueOnce(RESULTS.DENIED);
     let grant: (statuses: Record<string, string>) => void = () => undefined;
     mocked(requestMultiple).mockReturnValueOnce(new Promise((resolve) => (grant = resolve)));
-    const { kinds, press } = subscribe();
-    press(answer('accept', 'p1'));
+    const { kinds } = subscribe();
+    answers({ callId: 'p1', kind: 'accepted' });
     await settled();
     expect(kinds()).toEqual(['accepted']);
     expect(requestMultiple).toHaveBeenCalled();
     await nativeCalls.endAllCalls();
     grant({ 'android.permission.RECORD_AUDIO': RESULTS.GRANTED });
     await settled();
-    expect(ongoingCalls()).toEqual([]);
+    expect(refreshCallService).not.toHaveBeenCalled();
     expect(setCallAudioActive).not.toHaveBeenCalledWith(true);
-    expect(log).toHaveBeenCalledWith('The call ended before it could keep the microphone: no foreground service');
-  });
-
-  it('drops an answer that names no notification, and tells no one', async () => {
-    const { kinds, errors, press } = subscribe();
-    press({ type: EventType.ACTION_PRESS, detail: { pressAction: { id: 'accept' } } });
-    await settled();
-    expect([kinds(), errors, log.mock.calls]).toEqual([[], [], []]);
-    expect(notifee.getDisplayedNotifications).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(
+      'The call ended before it could keep the microphone: its service is not started again',
+    );
   });
 
   it('delivers any other press once, whichever way it arrives and the launching one too, and other events each time', async () => {
@@ -494,7 +425,7 @@ describe('call events', () => {
       type: EventType.ACTION_PRESS,
       detail: { notification: missedCallNotification({ ...request, callId }), pressAction: { id: action } },
     });
-    const dismissed: Event = { type: EventType.DISMISSED, detail: { notification: ring('o3') } };
+    const dismissed: Event = { type: EventType.DISMISSED, detail: { notification: { id: 'o3', title: 'Ada' } } };
     mocked(notifee.getInitialNotification).mockResolvedValueOnce(tap('o0').detail);
     const { kinds, errors, press } = subscribe();
     await settled();
@@ -508,15 +439,6 @@ describe('call events', () => {
     await settled();
     expect(kinds()).toEqual(['callbackTapped', 'callbackTapped', 'other', 'callbackTapped', 'other', 'other']);
     expect(errors).toEqual([]);
-  });
-
-  it('registers the foreground service task when the bundle loads, a task that lasts until the call ends it', async () => {
-    backgroundHandler();
-    const [[task]] = mocked(notifee.registerForegroundService).mock.calls as [[(n: Notification) => Promise<void>]];
-    let ended = false;
-    void task(ongoingCallNotification('Ada')).then(() => (ended = true));
-    await settled();
-    expect(ended).toBe(false);
   });
 });
 
@@ -543,7 +465,7 @@ describe("the missed calls' summary", () => {
     [
       'a ring dismissed, with the summary shown ahead of its notice',
       EventType.DISMISSED,
-      { notification: ring('d3') },
+      { notification: { id: 'd3', title: 'Ada' } },
       [summary],
       false,
     ],

@@ -26,7 +26,7 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
 );
 
 import { requestPermission, getMessaging, AuthorizationStatus } from '@react-native-firebase/messaging';
-import notifee from '@notifee/react-native';
+import { endCalls, ringCall } from '../../modules/calls';
 import { AppRegistry, DeviceEventEmitter } from 'react-native';
 import type { PushMessage } from '../platform/push';
 import { act } from '@testing-library/react-native';
@@ -54,12 +54,12 @@ describe('the push adapter on React Native Firebase', () => {
       headlessTasks.mock.calls.find(([name]) => name === 'ReactNativeFirebaseMessagingHeadlessTask') ?? [];
     const task = provider?.() as (message: unknown) => Promise<void>;
     await task({ data: { type: 'offer', caller_id: 'Ada' }, messageId: 'headless-1' });
-    expect(notifee.displayNotification).toHaveBeenCalledWith(expect.objectContaining({ title: 'Ada' }));
+    expect(ringCall).toHaveBeenCalledWith(expect.objectContaining({ callerName: 'Ada' }));
     // The library's receiver starts the task for a message with a notification part too, which Android shows beside
     // it (the same case as the simulator's, simulator/e2e/conditions.test.ts).
     const notification = { title: 'Ada', body: 'calls' };
     await task({ data: { type: 'offer', caller_id: 'Grace' }, notification, messageId: 'headless-2', priority: 1 });
-    expect(notifee.displayNotification).toHaveBeenCalledWith(expect.objectContaining({ title: 'Grace' }));
+    expect(ringCall).toHaveBeenCalledWith(expect.objectContaining({ callerName: 'Grace' }));
   });
 });
 
@@ -71,15 +71,14 @@ describe('messages while the call screen alone shows after a cold start', () => 
 
   it('reach the background handler until the root subscribes: a hang-up ends the ring, a second offer rings', async () => {
     registerBackgroundPushHandler(nativeBackgroundPlatform);
-    (notifee.getDisplayedNotifications as jest.Mock).mockResolvedValue([]);
     emit('cold-1', { type: 'offer', caller_id: 'Ada' });
     await settled();
     emit('cold-2', { type: 'call_ended' });
     await settled();
-    expect(notifee.stopForegroundService).toHaveBeenCalledTimes(1);
+    expect(endCalls).toHaveBeenCalledTimes(1);
     emit('cold-3', { type: 'offer', caller_id: 'Grace' });
     await settled();
-    const rang = (notifee.displayNotification as jest.Mock).mock.calls.map(([n]) => (n as { title?: string }).title);
+    const rang = (ringCall as jest.Mock).mock.calls.map(([ring]) => (ring as { callerName: string }).callerName);
     expect(rang).toEqual(expect.arrayContaining(['Ada', 'Grace']));
   });
 
@@ -98,10 +97,10 @@ describe('messages while the call screen alone shows after a cold start', () => 
     registerBackgroundPushHandler(nativeBackgroundPlatform);
     const root: PushMessage[] = [];
     nativePush.onForegroundMessage((message) => root.push(message));
-    (notifee.displayNotification as jest.Mock).mockClear();
+    (ringCall as jest.Mock).mockClear();
     emit('warm-1', { type: 'offer', caller_id: 'Linus' });
     await settled();
     expect(root).toEqual([{ payload: { type: 'offer', caller_id: 'Linus' }, pushMessageId: 'warm-1' }]);
-    expect(notifee.displayNotification).not.toHaveBeenCalled();
+    expect(ringCall).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { getToken, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 import { requestNotifications, RESULTS } from 'react-native-permissions';
-import notifee from '@notifee/react-native';
+import { ringCall } from '../../modules/calls';
 import { firebaseMessagingBackgroundHandler } from '../calls/pushDispatch';
 import { fetchHttp } from './http';
 import { nativeBackgroundPlatform } from './platform';
@@ -39,7 +39,7 @@ describe('the push adapter', () => {
       [unknown, (m: unknown) => Promise<void>],
     ];
     await handler({ data: { type: 'offer', caller_id: 'Ada' }, messageId: 'bg' });
-    expect(notifee.displayNotification).toHaveBeenCalledWith(expect.objectContaining({ title: 'Ada' }));
+    expect(ringCall).toHaveBeenCalledWith(expect.objectContaining({ callerName: 'Ada' }));
     await expect(nativePush.registerBackgroundHandler(firebaseMessagingBackgroundHandler)).resolves.toBeUndefined();
     await expect(nativePush.registerBackgroundHandler(() => Promise.resolve())).rejects.toThrow();
   });

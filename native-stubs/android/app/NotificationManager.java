@@ -7,7 +7,13 @@ public class NotificationManager {
 
   NotificationManager() {}
 
+  public native boolean areNotificationsEnabled();
+
+  public native void cancel(int id);
+
   public native void createNotificationChannel(NotificationChannel channel);
 
   public native StatusBarNotification[] getActiveNotifications();
+
+  public native void notify(int id, Notification notification);
 }

@@ -11,7 +11,11 @@ public abstract class Context {
 
   public Context() {}
 
+  public abstract int checkSelfPermission(String permission);
+
   public abstract Context getApplicationContext();
+
+  public abstract android.content.pm.ApplicationInfo getApplicationInfo();
 
   public abstract File getExternalFilesDir(String type);
 
@@ -30,4 +34,10 @@ public abstract class Context {
   public final native <T> T getSystemService(Class<T> serviceClass);
 
   public abstract void startActivity(Intent intent);
+
+  public abstract ComponentName startForegroundService(Intent service);
+
+  public abstract ComponentName startService(Intent service);
+
+  public abstract boolean stopService(Intent service);
 }

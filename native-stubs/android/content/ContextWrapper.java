@@ -8,7 +8,13 @@ public class ContextWrapper extends Context {
   public ContextWrapper(Context base) {}
 
   @Override
+  public native int checkSelfPermission(String permission);
+
+  @Override
   public native Context getApplicationContext();
+
+  @Override
+  public native android.content.pm.ApplicationInfo getApplicationInfo();
 
   @Override
   public native File getExternalFilesDir(String type);
@@ -30,4 +36,13 @@ public class ContextWrapper extends Context {
 
   @Override
   public native void startActivity(Intent intent);
+
+  @Override
+  public native ComponentName startForegroundService(Intent service);
+
+  @Override
+  public native ComponentName startService(Intent service);
+
+  @Override
+  public native boolean stopService(Intent service);
 }

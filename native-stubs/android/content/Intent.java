@@ -21,9 +21,13 @@ public class Intent implements Parcelable, Cloneable {
 
   public Intent(String action) {}
 
+  public Intent(Context packageContext, Class<?> cls) {}
+
   public native Intent addCategory(String category);
 
   public native Intent addFlags(int flags);
+
+  public native String getAction();
 
   public native Bundle getBundleExtra(String name);
 
@@ -33,7 +37,13 @@ public class Intent implements Parcelable, Cloneable {
 
   public native Uri getData();
 
+  public native String getStringExtra(String name);
+
   public native Intent putExtra(String name, boolean value);
+
+  public native Intent putExtra(String name, Bundle value);
+
+  public native Intent putExtra(String name, String value);
 
   public native Intent putExtra(String name, Parcelable value);
 
@@ -42,6 +52,8 @@ public class Intent implements Parcelable, Cloneable {
   public native Intent putExtra(String name, String[] value);
 
   public native ComponentName resolveActivity(PackageManager pm);
+
+  public native Intent setAction(String action);
 
   public native Intent setType(String type);
 }

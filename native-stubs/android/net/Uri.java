@@ -11,6 +11,8 @@ public abstract class Uri implements Parcelable, Comparable<Uri> {
 
   public abstract String getScheme();
 
+  public static native Uri fromParts(String scheme, String ssp, String fragment);
+
   public static native Uri parse(String uriString);
 
   @Override

@@ -16,6 +16,7 @@ public class Build {
     public static final int O = 26;
     public static final int O_MR1 = 27;
     public static final int P = 28;
+    public static final int Q = 29;
     public static final int S = 31;
     public static final int UPSIDE_DOWN_CAKE = 34;
     public static final int BAKLAVA = 36;

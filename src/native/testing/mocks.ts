@@ -25,6 +25,10 @@ jest.mock('@notifee/react-native', () => {
   return library;
 });
 jest.mock('../../../modules/calls', () => ({
+  ringCall: jest.fn(() => Promise.resolve()),
+  endCalls: jest.fn(() => Promise.resolve()),
+  refreshCallService: jest.fn(() => Promise.resolve()),
+  onCallAnswer: jest.fn(),
   createRingtoneChannel: jest.fn(() => Promise.resolve()),
   closeCallScreen: jest.fn(() => Promise.resolve()),
   setCallAudioActive: jest.fn(() => Promise.resolve()),

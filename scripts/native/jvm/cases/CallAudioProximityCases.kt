@@ -100,6 +100,22 @@ object CallAudioProximityCases {
     cases.expect("released when the call ends", false, older.lock?.isHeld)
     cases.expect("and the devices no longer listened to", 0, older.audio.deviceCallbacks.size)
 
+    // A call Telecom knows: its endpoint decides, whatever the audio manager's route says.
+    val telecom = Phone(Build.VERSION_CODES.S)
+    telecom.audio.communicationDevice = AudioDeviceInfo(AudioDeviceInfo.TYPE_BUILTIN_SPEAKER)
+    val telecomCall = CallAudioProximity(telecom)
+    telecomCall.setActive(true)
+    telecomCall.setTelecomEndpoint(true)
+    cases.expect("held when Telecom routes the audio to the earpiece", true, telecom.lock?.isHeld)
+    telecomCall.setTelecomEndpoint(false)
+    cases.expect("released when Telecom routes it elsewhere", false, telecom.lock?.isHeld)
+    telecomCall.setTelecomEndpoint(null)
+    telecom.audio.route(AudioDeviceInfo.TYPE_BUILTIN_EARPIECE)
+    cases.expect("without Telecom the route decides again", true, telecom.lock?.isHeld)
+    telecomCall.setActive(false)
+    telecomCall.setTelecomEndpoint(true)
+    cases.expect("Telecom's earpiece after the call takes nothing", false, telecom.lock?.isHeld)
+
     val noSensor = Phone(Build.VERSION_CODES.S, proximity = false)
     noSensor.audio.communicationDevice = AudioDeviceInfo(AudioDeviceInfo.TYPE_BUILTIN_EARPIECE)
     Log.lines.clear()

@@ -3,6 +3,7 @@ package android.os;
 
 import java.util.HashMap;
 import java.util.Map;
+import java.util.Set;
 
 /** Stand-in for Android's Bundle on the JDK: a map whose typed getters give null for a value of another type. */
 public final class Bundle {
@@ -16,6 +17,10 @@ public final class Bundle {
   public Bundle getBundle(String key) {
     Object value = values.get(key);
     return value instanceof Bundle ? (Bundle) value : null;
+  }
+
+  public Set<String> keySet() {
+    return values.keySet();
   }
 
   public void putString(String key, String value) {

@@ -22,6 +22,7 @@ internal class CallAudioProximity(private val context: Context) {
     }
   }
   private var active = false
+  private var telecomEarpiece: Boolean? = null
   private var routeListener: AudioManager.OnCommunicationDeviceChangedListener? = null
   private val deviceCallback = object : AudioDeviceCallback() {
     override fun onAudioDevicesAdded(addedDevices: Array<out AudioDeviceInfo>?) = update()
@@ -39,6 +40,15 @@ internal class CallAudioProximity(private val context: Context) {
       this.active = active
       if (active) listen() else stopListening()
     }
+    update()
+  }
+
+  /**
+   * Whether Telecom routes the call's audio to the earpiece, for a call Telecom knows (null for one it does not): where
+   * Telecom routes the audio, its endpoint decides, not the audio manager's route.
+   */
+  fun setTelecomEndpoint(onEarpiece: Boolean?) {
+    telecomEarpiece = onEarpiece
     update()
   }
 
@@ -75,6 +85,7 @@ internal class CallAudioProximity(private val context: Context) {
 
   @Suppress("DEPRECATION")
   private fun onEarpiece(): Boolean {
+    telecomEarpiece?.let { return it }
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
       return audio.communicationDevice?.type == AudioDeviceInfo.TYPE_BUILTIN_EARPIECE
     }

@@ -1,25 +1,24 @@
-// The answers given on the call screen, sent as the call notification's own actions.
+// The answers given on the call screen, sent as the ring notification's own Accept and Decline intents.
 package app.corvane.calls
 
 import android.app.Activity
 import android.app.ActivityOptions
 import android.app.KeyguardManager
-import android.app.NotificationManager
 import android.app.PendingIntent
 import android.content.Context
 import android.os.Build
 import android.os.Bundle
 
 internal object CallScreenAnswers {
-  /** Positions of the answers among the call notification's actions. */
+  /** The answers, as the call screen names them. */
   const val ACCEPT = 0
   const val DECLINE = 1
 
   /**
-   * Fires action `actionIndex` of the displayed notification `notificationId`, so that the answer reaches the app
-   * exactly as a press on the notification does (and an accept opens the app through that action's intent), then
+   * Fires the ring's intent for answer `actionIndex` of call `notificationId`, so that the answer passes the gate
+   * exactly as a press on the notification does (and an accept opens the app through that intent), then
    * closes the call screen. With `unlockFirst`, a locked keyguard is first asked to go away over `screen`. `done`
-   * gets false when nothing was sent: the user kept the keyguard (the screen stays) or the call is gone. Main thread.
+   * gets false when nothing was sent: the user kept the keyguard (the screen stays). Main thread.
    */
   fun answer(
     context: Context,
@@ -53,18 +52,15 @@ internal object CallScreenAnswers {
   }
 
   private fun sendAction(context: Context, notificationId: String, actionIndex: Int): Boolean {
-    // notifee posts each notification under the hash code of its id.
-    val posted = context.getSystemService(NotificationManager::class.java).activeNotifications
-      .firstOrNull { it.id == notificationId.hashCode() }
-    val intent = posted?.notification?.actions?.getOrNull(actionIndex)?.actionIntent
+    val intent = CallNotifications.answerIntent(context, notificationId, actionIndex)
     val options = senderOptions()
     val sent = try {
-      if (intent != null && options != null) intent.send(options) else intent?.send()
-      intent != null
+      if (options != null) intent.send(options) else intent.send()
+      true
     } catch (error: PendingIntent.CanceledException) {
       false
     }
-    // Sent, or the call is no longer there to answer: either way the screen has nothing left to show.
+    // Sent (the gate drops it if the call no longer rings), or not: either way the screen has nothing left to show.
     IncomingCallActivity.current()?.finish()
     return sent
   }

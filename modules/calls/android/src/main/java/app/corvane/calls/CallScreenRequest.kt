@@ -93,7 +93,7 @@ internal fun readCallScreenRequest(notification: Bundle?): CallScreenReading {
 internal class RingWatch(private val request: CallScreenRequest) {
   private var seen = false
 
-  /** `onDisplay`: the ids of the app's notifications on display now; notifee posts each under its id's hash code. */
+  /** `onDisplay`: the ids of the app's notifications on display now; a ring is posted under its id's hash code. */
   fun stillRings(now: Long, onDisplay: Collection<Int>): Boolean {
     val shown = request.notificationId.hashCode() in onDisplay
     if (shown) seen = true

@@ -1,4 +1,4 @@
-// Native side of the incoming call: the ringtone channel, answers and closing of the call screen, call audio, prompts
+// Native side of the incoming call: the ringtone channel, the ring and its answers, the call screen, call audio, prompts
 // and the call's permission requests.
 package app.corvane.calls
 
@@ -16,6 +16,25 @@ import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+
+/** A call to ring, as JavaScript sends it. */
+class RingRequest : Record {
+  @Field val callId: String = ""
+
+  @Field val callerName: String = ""
+
+  @Field val appName: String = ""
+
+  @Field val callerHandle: String = ""
+
+  @Field val data: Map<String, String> = emptyMap()
+
+  @Field val ringChannel: String = ""
+
+  @Field val ongoingChannel: String = ""
+}
 
 class CallsModule : Module() {
   private val context: Context
@@ -23,10 +42,49 @@ class CallsModule : Module() {
 
   private var proximityLock: CallAudioProximity? = null
   private val proximity: CallAudioProximity
-    get() = proximityLock ?: CallAudioProximity(context.applicationContext).also { proximityLock = it }
+    get() = proximityLock ?: CallAudioProximity(context.applicationContext).also {
+      proximityLock = it
+      Calls.audio = it
+    }
 
   override fun definition() = ModuleDefinition {
     Name("CorvaneCalls")
+
+    // Counted answers (and hang-ups outside the page, as declines), held natively until JavaScript listens.
+    Events(ANSWER_EVENT)
+    OnStartObserving(ANSWER_EVENT) {
+      Calls.ledger.subscribe { answer ->
+        sendEvent(
+          ANSWER_EVENT,
+          mapOf("callId" to answer.callId, "kind" to answer.kind.name.lowercase(), "ringsUntil" to answer.ringsUntil),
+        )
+      }
+    }
+    OnStopObserving(ANSWER_EVENT) { Calls.ledger.subscribe(null) }
+
+    // Rings a call: registered with Telecom first where the phone has it; resolves once the ring is posted.
+    AsyncFunction("ringCall") { request: RingRequest, promise: Promise ->
+      val call = RingingCall(
+        request.callId,
+        request.callerName,
+        request.appName,
+        request.callerHandle,
+        request.data,
+        request.ringChannel,
+        request.ongoingChannel,
+      )
+      Calls.ring(context, call) { promise.resolve(null) }
+    }.runOnQueue(Queues.MAIN)
+
+    // Ends every call that rings or runs: the page's "endCall", a call_ended or call_rejected push.
+    AsyncFunction("endCalls") {
+      Calls.endAll(context)
+    }.runOnQueue(Queues.MAIN)
+
+    // The microphone grant changed during a call: its service takes the types that go with it.
+    AsyncFunction("refreshCallService") {
+      if (Calls.active != null) CallService.start(context)
+    }.runOnQueue(Queues.MAIN)
 
     // A channel's sound cannot change once it exists, and notifee gives channel sounds notification usage:
     // the ring needs the default ringtone with ringtone usage, so this channel is made here.
@@ -69,6 +127,7 @@ class CallsModule : Module() {
 
     // The lock is the process's: it must not outlive the JavaScript that would release it.
     OnDestroy {
+      Calls.ledger.subscribe(null)
       Handler(Looper.getMainLooper()).post { proximityLock?.setActive(false) }
     }
 
@@ -83,5 +142,6 @@ class CallsModule : Module() {
 
   private companion object {
     const val PREFERENCES = "app.corvane.calls"
+    const val ANSWER_EVENT = "onCallAnswer"
   }
 }

@@ -103,12 +103,19 @@ class IncomingCallActivity : Activity() {
     super.onStop()
   }
 
-  /** Closes the screen when its call no longer rings; true when it did. */
+  /**
+   * Closes the screen when its call no longer rings; true when it did. The calls module closes it too when it ends
+   * the last ringing call; this look covers what it cannot see: a screen left on a call that ended while another
+   * rings, and a ring whose time passed in deep sleep, where the module's own timer (uptime) runs late: that call is
+   * ended as missed now, its ring and Telecom's call with it.
+   */
   private fun closeIfOver(): Boolean {
     val request = call ?: return false
+    val now = System.currentTimeMillis()
     val onDisplay = getSystemService(NotificationManager::class.java).activeNotifications.map { it.id }
-    if (ringWatch?.stillRings(System.currentTimeMillis(), onDisplay) != false) return false
+    if (ringWatch?.stillRings(now, onDisplay) != false) return false
     Log.i(TAG, "The call ${request.callId} no longer rings; closing the call screen")
+    if (now >= request.ringsUntil) Calls.end(this, request.callId, CallEnd.MISSED)
     finish()
     return true
   }
