@@ -33,10 +33,9 @@ describe('the JavaScript API', () => {
     expect(await phone.push(offer, 'm-2', { priority: 'normal' })).toEqual({ handler: 'dropped' });
     const notification = { title: 'Bea', body: 'calling' };
     // A notification part makes FCM's default priority high: the system shows it, and the background handler rings.
-    expect(await phone.push(offer, 'm-3', { notification })).toEqual({
-      handler: 'background',
-      callId: expect.any(String),
-    });
+    const shown = await phone.push(offer, 'm-3', { notification });
+    expect(shown).toMatchObject({ handler: 'background' });
+    expect((await phone.ringingCall()).callId).toBe(shown.callId);
     expect((await phone.state()).notifications).toEqual([expect.objectContaining(notification)]);
     expect(await phone.push(offer, 'm-4', { notification, priority: 'normal' })).toEqual({ handler: 'system' });
     await phone.toForeground();
