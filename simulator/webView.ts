@@ -9,6 +9,7 @@ import type {
   WebViewController,
   WebViewFactory,
 } from '../src/platform/webView';
+import { settlesWithin, withinBound } from './bounds';
 import { Listeners } from './listeners';
 import { whileSessionMoves } from './sessionMoves';
 
@@ -20,6 +21,12 @@ const CAPTURE_KINDS = new Set<PagePermissionKind>(['camera', 'microphone']);
 const CAPTURE_POLICY = 'camera=(self), microphone=(self)';
 /** No page operation may hold up the ones after it for longer: a busy or crashed page answers none. */
 export const PAGE_OPERATION_TIMEOUT_MS = 5000;
+/** How long Playwright is given to close a page before the browser's own session closes its target. */
+export const PAGE_CLOSE_WAIT_MS = 1000;
+/** How long the browser's session goes on closing a page's target that a navigation's commit kept open. */
+const TARGET_CLOSE_LIMIT_MS = 4000;
+/** How long each Target.closeTarget is given to take effect before it is sent again. */
+const TARGET_CLOSE_RETRY_MS = 250;
 
 /** A page's address for a log line: without its query and fragment, which may carry what the page keeps secret. */
 export function pageAddress(url: string): string {
@@ -121,14 +128,12 @@ interface EvaluateResult {
 
 /** Past the time limit an operation fails, and the operations after it go on. */
 function withinLimit<T>(operation: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`The page did not answer within ${PAGE_OPERATION_TIMEOUT_MS} ms`)),
-      PAGE_OPERATION_TIMEOUT_MS,
-    );
-  });
-  return Promise.race([operation, limit]).finally(() => clearTimeout(timer));
+  return withinBound(operation, PAGE_OPERATION_TIMEOUT_MS, 'The page did not answer');
+}
+
+/** Past the time limit a step of the web view's own fails, naming itself. */
+function step<T>(work: Promise<T>, failure: string): Promise<T> {
+  return withinBound(work, PAGE_OPERATION_TIMEOUT_MS, failure);
 }
 
 /** What a view needs of the browser that all the app's views share. */
@@ -136,6 +141,10 @@ interface ViewHost {
   addInitScript(script: string): Promise<void>;
   /** The view shows a page of its own from now on. */
   pageChanged(): void;
+  /** The browser's first page, for the first view only: every later view opens a page of its own. */
+  takeFirstPage(): Page | undefined;
+  /** Closes a page that no view shows any more, whose target has the given id. */
+  closePage(page: Page, targetId: Promise<string>): Promise<void>;
 }
 
 class ChromiumWebView implements WebViewController {
@@ -149,6 +158,8 @@ class ChromiumWebView implements WebViewController {
   /** The page's events on and the media script in place. */
   private readonly attached: Promise<unknown>;
   private page: Page | undefined;
+  /** The id of the page's target, by which the browser's own session closes it. */
+  private targetId: Promise<string> = Promise.resolve('');
   private cdp: CDPSession | undefined;
   private mainFrameId = '';
   private callbacks: NavigationCallbacks | undefined;
@@ -180,7 +191,7 @@ class ChromiumWebView implements WebViewController {
     this.session = session.catch(() => undefined);
     // Wrapped, so that `events` settles once the commands are sent rather than once they are carried out.
     const events = session.then((cdp) => ({ enabled: this.enableEvents(cdp) }));
-    const media = browser.addInitScript(MEDIA_SCRIPT);
+    const media = step(browser.addInitScript(MEDIA_SCRIPT), 'The media script was not added');
     this.requested = Promise.all([events, media]);
     this.attached = Promise.all([events.then(({ enabled }) => enabled), media]);
   }
@@ -247,14 +258,21 @@ class ChromiumWebView implements WebViewController {
     void crashed.close().catch(() => undefined);
   }
 
-  /** Opens a session on the app's page and listens to it; `enableEvents` then turns the page's events on. */
+  /**
+   * Opens a session on the app's page and listens to it; `enableEvents` then turns the page's events on. Only the
+   * first view takes the browser's first page: a page that a dead view or a crash left may still be closing.
+   */
   private async openSession(): Promise<CDPSession> {
-    const open = this.context.pages().find((candidate) => !candidate.isClosed() && candidate !== this.crashed);
+    const open = this.browser.takeFirstPage();
     this.openingPage = open === undefined;
-    const page = open ?? (await this.context.newPage().finally(() => (this.openingPage = false)));
+    const page =
+      open ??
+      (await step(this.context.newPage(), 'A new page did not open').finally(() => (this.openingPage = false)));
     this.contextOrigins.clear();
     this.mainOrigin = 'null';
-    const cdp = await this.context.newCDPSession(page);
+    const cdp = await step(this.context.newCDPSession(page), 'No session opened on the page');
+    const targetId = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
+    targetId.catch(() => undefined);
     cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
       const origin = serialisedOrigin(created.origin);
       this.contextOrigins.set(created.id, origin);
@@ -296,6 +314,7 @@ class ChromiumWebView implements WebViewController {
       this.callbacks?.onWebResourceError({ description: request.failure()?.errorText ?? 'net::ERR_FAILED' }),
     );
     this.page = page;
+    this.targetId = targetId;
     this.cdp = cdp;
     this.browser.pageChanged();
     return cdp;
@@ -320,13 +339,16 @@ class ChromiumWebView implements WebViewController {
   }
 
   private async enableEvents(cdp: CDPSession): Promise<void> {
-    const [tree] = await Promise.all([
-      cdp.send('Page.getFrameTree'),
-      cdp.send('Page.enable'),
-      cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
-      cdp.send('Runtime.enable'),
-      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }),
-    ]);
+    const [tree] = await step(
+      Promise.all([
+        cdp.send('Page.getFrameTree'),
+        cdp.send('Page.enable'),
+        cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
+        cdp.send('Runtime.enable'),
+        cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }),
+      ]),
+      "The page's events were not turned on",
+    );
     this.mainFrameId = tree.frameTree.frame.id;
   }
 
@@ -504,22 +526,22 @@ class ChromiumWebView implements WebViewController {
 
   /** Not a page operation: it does not wait behind the web view's queue. */
   async bringToFront(): Promise<void> {
-    await this.attached;
-    await this.page?.bringToFront();
+    await step(this.attached, 'The web view did not attach');
+    if (this.page) await step(this.page.bringToFront(), 'The page did not come to the front');
   }
 
   /** The page itself, for the device panel's screencast and input: not a page operation, it waits behind nothing. */
   async livePage(): Promise<Page> {
-    await this.attached;
+    await step(this.attached, 'The web view did not attach');
     if (!this.page) throw new Error('The web view is not attached');
     return this.page;
   }
 
   /** A separate CDP session on the same page, for measuring against the bare browser. */
   async openCdpSession(): Promise<CDPSession> {
-    await this.attached;
+    await step(this.attached, 'The web view did not attach');
     if (!this.page) throw new Error('The web view is not attached');
-    return this.context.newCDPSession(this.page);
+    return step(this.context.newCDPSession(this.page), 'No session opened on the page');
   }
 
   url(): string {
@@ -533,7 +555,7 @@ class ChromiumWebView implements WebViewController {
       const old = this.page;
       this.page = undefined;
       this.cdp = undefined;
-      await old?.close();
+      if (old) await this.browser.closePage(old, this.targetId);
       await this.loadStartPageAnew();
     });
     this.queue = replaced.catch(() => undefined);
@@ -544,7 +566,8 @@ class ChromiumWebView implements WebViewController {
   private async loadStartPageAnew(): Promise<void> {
     const cdp = await this.openSession();
     await this.enableEvents(cdp);
-    if (this.startUrl !== undefined) await cdp.send('Page.navigate', { url: this.startUrl });
+    if (this.startUrl === undefined) return;
+    await step(cdp.send('Page.navigate', { url: this.startUrl }), 'The new page did not start loading the start page');
   }
 
   /** The app came back to the front: a page whose load failed is loaded anew, as the app's web view does. */
@@ -562,7 +585,7 @@ class ChromiumWebView implements WebViewController {
     this.cdp = undefined;
     this.callbacks = undefined;
     this.channels.clear();
-    await page?.close();
+    if (page) await this.browser.closePage(page, this.targetId);
   }
 }
 
@@ -574,6 +597,10 @@ export class ChromiumWebViews implements WebViewFactory {
   private readonly initScripts = new Map<string, Promise<void>>();
   /** Told whenever the app's web view shows another page: a new view's, a page made anew, none once the app dies. */
   readonly pageChanged = new Listeners();
+  /** The page the browser opened with, until the first view takes it. */
+  private firstPage: Page | undefined;
+  /** The browser's own session, which closes a page's target when Playwright's close hangs. */
+  private browserSession: Promise<CDPSession> | undefined;
 
   constructor(
     private readonly context: BrowserContext,
@@ -582,6 +609,7 @@ export class ChromiumWebViews implements WebViewFactory {
     private readonly report: (line: string) => void,
     lifecycle: { readonly foreground: boolean; readonly changed: { add(listener: () => void): () => void } },
   ) {
+    this.firstPage = context.pages()[0];
     // Only the app's current view: a view whose process died has no page to open windows from.
     context.on('page', (opened) => this.view?.windowOpened(opened));
     let wasForeground = lifecycle.foreground;
@@ -597,7 +625,16 @@ export class ChromiumWebViews implements WebViewFactory {
       onPermissionRequest,
       this.runtimeAllows,
       this.report,
-      { addInitScript: (script) => this.addInitScript(script), pageChanged: () => this.pageChanged.tell() },
+      {
+        addInitScript: (script) => this.addInitScript(script),
+        pageChanged: () => this.pageChanged.tell(),
+        takeFirstPage: () => {
+          const first = this.firstPage;
+          this.firstPage = undefined;
+          return first?.isClosed() === false ? first : undefined;
+        },
+        closePage: (page, targetId) => this.closePage(page, targetId),
+      },
       this.pages,
     );
     return this.view;
@@ -614,6 +651,34 @@ export class ChromiumWebViews implements WebViewFactory {
   /** The activity was made anew: its web view is a new view of the same controller. */
   async recreate(): Promise<void> {
     await this.view?.recreate();
+  }
+
+  /**
+   * Closes a page no view shows any more. Playwright's close can hang when it comes as a navigation commits: Chromium
+   * answers its Target.closeTarget and keeps the page. Past a second the browser's own session closes the target,
+   * again until the page has gone, within a bound.
+   */
+  private async closePage(page: Page, targetId: Promise<string>): Promise<void> {
+    await settlesWithin(page.close(), PAGE_CLOSE_WAIT_MS);
+    if (page.isClosed()) return;
+    const closed = new Promise((resolve) => page.once('close', resolve));
+    const target = await step(targetId, "The page's target was not named");
+    this.browserSession ??= step(
+      this.context.browser()?.newBrowserCDPSession() ?? Promise.reject(new Error('The browser has no session')),
+      "The browser's session did not open",
+    );
+    const session = await this.browserSession.catch((error: unknown) => {
+      this.browserSession = undefined;
+      throw error;
+    });
+    const deadline = Date.now() + TARGET_CLOSE_LIMIT_MS;
+    while (!page.isClosed()) {
+      if (Date.now() >= deadline) {
+        throw new Error(`The page did not close within ${PAGE_CLOSE_WAIT_MS + TARGET_CLOSE_LIMIT_MS} ms`);
+      }
+      await settlesWithin(session.send('Target.closeTarget', { targetId: target }), TARGET_CLOSE_RETRY_MS);
+      await settlesWithin(closed, TARGET_CLOSE_RETRY_MS);
+    }
   }
 
   private addInitScript(script: string): Promise<void> {
