@@ -10,10 +10,12 @@ import type { callView, StateView } from './deviceViews';
 import type { Finding } from './integrationChecks';
 import type { LogRead } from './log';
 import { parseOptions } from './options';
+import { phoneControl } from './phoneControl';
 import { startSimulator } from './simulator';
 
 export type { Finding } from './integrationChecks';
 export type { LogRead } from './log';
+export { PHONE_REQUEST_LIMIT_MS, PhoneRequestError } from './phoneControl';
 export type { StateView as PhoneState } from './deviceViews';
 export type PhoneCall = ReturnType<typeof callView>;
 
@@ -72,15 +74,6 @@ export interface Phone {
 
 type PhoneState = StateView;
 
-export class PhoneRequestError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 const RING_POLL_MS = 50;
 
 const givenOptions = (args: readonly string[]): Set<string | undefined> =>
@@ -99,7 +92,8 @@ function withTestDefaults(args: readonly string[]): string[] {
 
 /**
  * Starts a simulated phone with the command line's options (`['--mic', 'denied']`). Unless given, it takes free
- * ports, opens the DevTools endpoint and makes a profile of its own; `log` gets its output lines.
+ * ports, opens the DevTools endpoint and makes a profile of its own; `log` gets its output lines. A request that the
+ * phone has not answered within `PHONE_REQUEST_LIMIT_MS` fails with an error that names its route.
  */
 export async function startPhone(
   args: readonly string[] = [],
@@ -116,17 +110,7 @@ export async function startPhone(
     removeProfile();
     throw error;
   });
-  const control = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
-    const response = await fetch(`${sim.controlUrl}${path}`, {
-      method,
-      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
-      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-    });
-    const answer = (await response.json()) as T & { error?: string };
-    if (!response.ok)
-      throw new PhoneRequestError(response.status, `${method} ${path}: ${answer.error ?? response.status}`);
-    return answer;
-  };
+  const control = phoneControl(sim.controlUrl);
   const answer = (action: string) => async (callId: string) => {
     await control('POST', `/calls/${encodeURIComponent(callId)}/${action}`);
   };

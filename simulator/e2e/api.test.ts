@@ -28,7 +28,17 @@ describe('the JavaScript API', () => {
     expect(call.request.callerName).toBe('Ada');
     await phone.decline(call.callId);
     expect((await phone.log()).lines).toContain('Foreground Message: m-1');
-    expect(await phone.checks()).toEqual(expect.any(Array));
+    // A message with a notification part is a finding; call_ended rings nothing.
+    const pushed = await fetch(`${phone.controlUrl}/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ data: { type: 'call_ended' }, notification: { title: 'Ada', body: 'calls' } }),
+    });
+    expect(pushed.status).toBe(200);
+    const findings = await phone.checks();
+    expect(findings.map((finding) => finding.id)).toContain('notification-part');
+    const read = (await (await fetch(`${phone.controlUrl}/checks`)).json()) as { findings: unknown };
+    expect(findings).toEqual(read.findings);
   });
 
   it('names what it was refused, and refuses bad options before it starts anything', async () => {

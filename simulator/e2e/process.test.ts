@@ -1,6 +1,8 @@
 // The app's process in real Chromium: killed, started again by an answer or the launcher, and its screen recreated.
+import type { Page } from 'playwright-core';
 import type { PageEvent } from '../demo/server';
 import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
+import { PAGE_CLOSE_WAIT_MS } from '../webView';
 
 interface Call {
   callId: string;
@@ -76,7 +78,14 @@ describe('a killed app', () => {
 
     expect((await app.control<{ app: string }>('POST', '/app/foreground')).body.app).toBe('foreground');
     await app.pageLoaded('/');
-    expect(await offer('after-launch')).toEqual({ handler: 'foreground', callId: expect.any(String) as string });
+    const next = await offer('after-launch');
+    expect(next).toEqual({ handler: 'foreground', callId: expect.any(String) as string });
+    // The page reports a decline at once and an accept after its microphone opens: a decline held for the next
+    // start would be reported first.
+    const accepted = (await events('acceptIncomingCall')).length;
+    await app.control('POST', `/calls/${next.callId}/accept`);
+    await waitFor(async () => (await events('acceptIncomingCall')).length > accepted);
+    expect(await events('rejectIncomingCall')).toHaveLength(0);
   });
 
   it('refuses to recreate a screen that is not there', async () => {
@@ -87,6 +96,84 @@ describe('a killed app', () => {
     });
     await app.control('POST', '/app/foreground');
     await app.pageLoaded('/');
+  });
+});
+
+const page = async (): Promise<Page> => {
+  const view = app.sim.webViews.view;
+  if (!view) throw new Error('no web view');
+  return view.livePage();
+};
+
+/** The new process's page is another one, and it works: a script runs in it, and nothing failed on the way. */
+async function startedAnew(old: Page, logged: number): Promise<void> {
+  await app.pageLoaded('/');
+  expect(old.isClosed()).toBe(true);
+  expect(await page()).not.toBe(old);
+  expect(await app.sim.webViews.view?.runJavaScriptReturningResult('location.pathname')).toBe('"/"');
+  expect((await app.logLines()).slice(logged).filter((line) => line.startsWith('Uncaught error'))).toEqual([]);
+}
+
+describe('a kill', () => {
+  it("closes a page whose Playwright close hangs through the browser's session, within its bound", async () => {
+    const old = await page();
+    // As Playwright's close hangs when it comes as a navigation commits.
+    jest.spyOn(old, 'close').mockReturnValue(new Promise(() => undefined));
+    const logged = (await app.logLines()).length;
+    const started = Date.now();
+    await kill();
+    expect(Date.now() - started).toBeLessThan(PAGE_CLOSE_WAIT_MS + 2000);
+    expect(old.isClosed()).toBe(true);
+    await app.control('POST', '/app/foreground');
+    await startedAnew(old, logged);
+  });
+
+  it.each(['an Accept', 'the launcher icon'])(
+    'sent together with %s, leaves a new page that works, and an Accept runs once',
+    async (how) => {
+      const old = await page();
+      const logged = (await app.logLines()).length;
+      const accepted = (await events('acceptIncomingCall')).length;
+      const rung = how === 'an Accept' ? await offer(`together-${accepted}`) : undefined;
+      // Sent as the kill begins (the app leaves the foreground), while the dead process's page is still closing.
+      const killing = new Promise<void>((resolve) => {
+        const unsubscribe = app.sim.lifecycle.changed.add(() => {
+          if (app.sim.app.running) return;
+          unsubscribe();
+          resolve();
+        });
+      });
+      const killed = app.control('POST', '/app/kill');
+      await killing;
+      const answered = rung
+        ? app.control('POST', `/calls/${rung.callId}/accept`)
+        : app.control('POST', '/app/foreground');
+      await Promise.all([killed, answered]);
+      await startedAnew(old, logged);
+      if (!rung) return;
+      await waitFor(async () => (await events('acceptIncomingCall')).length > accepted);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await events('acceptIncomingCall')).toHaveLength(accepted + 1);
+    },
+  );
+
+  it('finishes on a fresh phone moved about as its first page commits, which then starts with a new page', async () => {
+    const fresh = await startTestSimulator();
+    try {
+      const first = fresh.sim.webViews.view?.livePage();
+      for (const path of ['/device/lock', '/device/unlock', '/app/background', '/app/foreground']) {
+        expect((await fresh.control('POST', path)).status).toBe(200);
+      }
+      expect((await fresh.control<{ app: string }>('POST', '/app/kill')).body.app).toBe('killed');
+      expect(await fresh.logLines()).toContain('Simulator: the app was killed');
+      await fresh.control('POST', '/app/foreground');
+      await fresh.pageLoaded('/');
+      const old = await first;
+      expect(old?.isClosed()).toBe(true);
+      expect(await fresh.sim.webViews.view?.livePage()).not.toBe(old);
+    } finally {
+      await fresh.stop();
+    }
   });
 });
 
