@@ -47,6 +47,17 @@ async function sendOffer(caller: string): Promise<void> {
   await waitFor(async () => (await form.getByLabel('Push answer').textContent())?.includes('callId'));
 }
 
+/**
+ * Locks the phone with the panel's Locked box. The box shows the state the event stream last sent: it is checked only
+ * once the panel shows the phone unlocked, or `check()` would find it checked already and send nothing.
+ */
+async function lockInPanel(): Promise<void> {
+  const box = panel.getByLabel('Locked');
+  await waitFor(async () => !(await box.isChecked()));
+  await box.check();
+  await waitFor(async () => (await app.state()).locked);
+}
+
 async function lookOf(locator: Locator) {
   return locator.evaluate((element) => {
     const style = getComputedStyle(element);
@@ -130,8 +141,7 @@ describe('the device panel', () => {
   });
 
   it('shows the full-screen call screen while locked, and its Decline gives the same answer as the API', async () => {
-    await panel.getByLabel('Locked').check();
-    await waitFor(async () => (await app.state()).locked);
+    await lockInPanel();
     expect((await app.state()).app).toBe('background');
     await panel.getByLabel('Lock screen').waitFor();
 
@@ -152,8 +162,7 @@ describe('the device panel', () => {
   });
 
   it('on the lock screen, asks to unlock before Accept answers, as the Android call screen does', async () => {
-    await panel.getByLabel('Locked').check();
-    await waitFor(async () => (await app.state()).locked);
+    await lockInPanel();
     await sendOffer('Dorothy Vaughan');
     const call = callScreen();
     await call.getByRole('button', { name: 'Accept' }).click();
@@ -176,8 +185,11 @@ describe('the device panel', () => {
   it('scales the phone to fit a 1280×720 window, and a tap still lands where it was made', async () => {
     await panel.setViewportSize({ width: 1280, height: 720 });
     try {
-      const phone = await panel.getByRole('region', { name: 'Phone' }).boundingBox();
-      expect(phone && phone.y + phone.height).toBeLessThanOrEqual(720);
+      // The phone's zoom follows the window once the panel has re-rendered after the resize.
+      await waitFor(async () => {
+        const phone = await panel.getByRole('region', { name: 'Phone' }).boundingBox();
+        return phone !== null && phone.y + phone.height <= 720;
+      });
       const image = await screen().boundingBox();
       const target = await (await webView()).locator('#to-second').boundingBox();
       if (!image || !target) throw new Error('nothing to tap');
@@ -240,7 +252,7 @@ describe('the device panel', () => {
 
     const conditions = panel.getByLabel('Phone conditions');
     await conditions.getByLabel('Full-screen call screen allowed').uncheck();
-    await panel.getByLabel('Locked').check();
+    await lockInPanel();
     const accepted = (await pageEvents('acceptIncomingCall')).length;
     await sendOffer('Katherine');
     const notice = panel.getByLabel('Incoming call notification');
