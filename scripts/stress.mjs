@@ -73,25 +73,29 @@ const failures = new Map();
 const seen = new Map();
 const broken = [];
 const started = Date.now();
-const load = () => loadavg().map((figure) => figure.toFixed(1)).join(' ');
+const load = () =>
+  loadavg()
+    .map((figure) => figure.toFixed(1))
+    .join(' ');
 console.log(`${runs} runs of ${copies} copies at once; load average ${load()}`);
 for (let run = 1; run <= runs; run += 1) {
   const results = await Promise.all(Array.from({ length: copies }, (_, copy) => runCopy(`run${run}-copy${copy + 1}`)));
-  let failedNow = 0;
+  const failedNow = [];
   for (const result of results) {
     if (result.broken) {
       broken.push(`run ${run}: ${result.broken}`);
-      failedNow += 1;
+      failedNow.push('a copy that gave no report');
       continue;
     }
     for (const { name, failed } of outcomes(result.report)) {
       seen.set(name, (seen.get(name) ?? 0) + 1);
       if (!failed) continue;
       failures.set(name, (failures.get(name) ?? 0) + 1);
-      failedNow += 1;
+      failedNow.push(name);
     }
   }
-  console.log(`run ${run}: ${failedNow === 0 ? 'passed' : `${failedNow} failed`} (load average ${load()})`);
+  const outcome = failedNow.length === 0 ? 'passed' : `failed: ${failedNow.join('; ')}`;
+  console.log(`run ${run} (load average ${load()}): ${outcome}`);
 }
 rmSync(reports, { recursive: true, force: true });
 

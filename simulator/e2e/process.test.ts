@@ -198,4 +198,17 @@ describe('a recreated screen', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await events('acceptIncomingCall')).toHaveLength(acceptedBefore + 1);
   });
+
+  it('runs an accept that already ran again at the new page finish, which clears it', async () => {
+    await app.pageLoaded('/');
+    const accepted = (await events('acceptIncomingCall')).length;
+    const rung = await offer('recreated-2');
+    await app.control('POST', `/calls/${rung.callId}/accept`);
+    await waitFor(async () => (await events('acceptIncomingCall')).length > accepted);
+    expect((await app.state()).pendingAcceptCall).toBe(true);
+    await app.control('POST', '/app/recreate');
+    await waitFor(async () => (await events('acceptIncomingCall')).length > accepted + 1);
+    expect((await app.pageLoaded('/')).pendingAcceptCall).toBe(false);
+    expect(await events('acceptIncomingCall')).toHaveLength(accepted + 2);
+  });
 });
