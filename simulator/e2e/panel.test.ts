@@ -13,6 +13,12 @@ beforeAll(async () => {
   app = await startTestSimulator();
   browser = await chromium.launch({ executablePath: findChromium().path });
   panel = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  // The panel needs nothing but the control API: the caller's avatar on the web cannot be reached, on any machine.
+  const own = new URL(app.sim.controlUrl).origin;
+  await panel.route(
+    (url) => url.origin !== own,
+    (route) => route.abort('internetdisconnected'),
+  );
   await app.pageLoaded('/');
   await panel.goto(`${app.sim.controlUrl}/`);
 });
@@ -115,7 +121,7 @@ describe('the device panel', () => {
       backgroundImage: `url("${app.sim.controlUrl}/assets/halden.png")`,
       accept: 'rgb(76, 175, 80)',
     });
-    // The avatar's address cannot be reached from here: the local placeholder stands in.
+    // The avatar's address cannot be reached: the local placeholder stands in.
     await waitFor(() =>
       call
         .locator('.avatar img')
