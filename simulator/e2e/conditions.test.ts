@@ -131,7 +131,7 @@ describe('message priority and notification parts', () => {
     const normal = await send({});
     expect([normal.status, await normal.json()]).toEqual([
       200,
-      { name: expect.stringMatching(/^projects\/p\/messages\//) },
+      { name: expect.stringMatching(/^projects\/p\/messages\//) as string },
     ]);
     expect((await app.logLines()).slice(logged)).toContain(
       "RNFirebaseMsgReceiver: Background messages only work if the message priority is set to 'high'",
