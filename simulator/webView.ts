@@ -178,6 +178,8 @@ class ChromiumWebView implements WebViewController {
   private replacementStarted = false;
   /** Whether the main frame's last load failed: the app's next resume loads the start page in a new page. */
   private lastMainFrameLoadFailed = false;
+  /** The app's process died: a page that this view opens from now on is closed again at once. */
+  private closed = false;
 
   constructor(
     private readonly context: BrowserContext,
@@ -266,13 +268,17 @@ class ChromiumWebView implements WebViewController {
     const open = this.browser.takeFirstPage();
     this.openingPage = open === undefined;
     const page =
-      open ??
-      (await step(this.context.newPage(), 'A new page did not open').finally(() => (this.openingPage = false)));
+      open ?? (await step(this.context.newPage(), 'A new page did not open').finally(() => (this.openingPage = false)));
     this.contextOrigins.clear();
     this.mainOrigin = 'null';
     const cdp = await step(this.context.newCDPSession(page), 'No session opened on the page');
     const targetId = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
     targetId.catch(() => undefined);
+    // A crashed page's replacement or a recreated page that opens after the kill belongs to no process.
+    if (this.closed) {
+      await this.browser.closePage(page, targetId);
+      throw new Error('The web view closed with its process');
+    }
     cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
       const origin = serialisedOrigin(created.origin);
       this.contextOrigins.set(created.id, origin);
@@ -555,7 +561,11 @@ class ChromiumWebView implements WebViewController {
       const old = this.page;
       this.page = undefined;
       this.cdp = undefined;
-      if (old) await this.browser.closePage(old, this.targetId);
+      // No view takes a page another one had: the new page loads whether or not the old one went.
+      const closing = old ? this.browser.closePage(old, this.targetId) : Promise.resolve();
+      await closing.catch((error: unknown) =>
+        this.report(`The old page could not be closed: ${error instanceof Error ? error.message : String(error)}`),
+      );
       await this.loadStartPageAnew();
     });
     this.queue = replaced.catch(() => undefined);
@@ -581,6 +591,7 @@ class ChromiumWebView implements WebViewController {
   /** The app's process died, and the web view with it: its page goes; the profile's storage stays. */
   async close(): Promise<void> {
     const page = this.page;
+    this.closed = true;
     this.page = undefined;
     this.cdp = undefined;
     this.callbacks = undefined;
