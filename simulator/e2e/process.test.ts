@@ -160,7 +160,6 @@ describe('a kill', () => {
   it('finishes on a fresh phone moved about as its first page commits, which then starts with a new page', async () => {
     const fresh = await startTestSimulator();
     try {
-      const first = fresh.sim.webViews.view?.livePage();
       for (const path of ['/device/lock', '/device/unlock', '/app/background', '/app/foreground']) {
         expect((await fresh.control('POST', path)).status).toBe(200);
       }
@@ -168,9 +167,13 @@ describe('a kill', () => {
       expect(await fresh.logLines()).toContain('Simulator: the app was killed');
       await fresh.control('POST', '/app/foreground');
       await fresh.pageLoaded('/');
-      const old = await first;
-      expect(old?.isClosed()).toBe(true);
-      expect(await fresh.sim.webViews.view?.livePage()).not.toBe(old);
+      // Chromium lists the new process's page alone: the killed one's has gone.
+      const cdp = await fresh.sim.webViews.view?.openCdpSession();
+      const targets = await cdp?.send('Target.getTargets');
+      await cdp?.detach();
+      expect(targets?.targetInfos.filter((target) => target.type === 'page')).toEqual([
+        expect.objectContaining({ url: `${fresh.sim.webAppOrigin}/` }),
+      ]);
     } finally {
       await fresh.stop();
     }
