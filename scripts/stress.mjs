@@ -56,20 +56,31 @@ function runCopy(name) {
   });
 }
 
-/** Each test's name and whether it failed; a file that failed without running its tests counts as one entry. */
+/** The first line of a failure message, without colours, short enough for a summary. */
+function firstLine(message) {
+  const plain = String(message ?? '').replace(/\u001b\[[0-9;]*m/g, '');
+  return (plain.split('\n').find((line) => line.trim() !== '') ?? '').trim().slice(0, 200);
+}
+
+/** Each test's name, whether it failed and why; a file that failed without running its tests counts as one entry. */
 function outcomes(report) {
   return report.testResults.flatMap((file) => {
     const path = relative(root, file.name);
     const tests = file.assertionResults.map((test) => ({
       name: `${path} › ${test.fullName}`,
       failed: test.status === 'failed',
+      why: firstLine(test.failureMessages?.[0]),
     }));
     const fileFailed = file.status === 'failed' && !tests.some((test) => test.failed);
-    return fileFailed ? [...tests, { name: `${path} (the file itself)`, failed: true }] : tests;
+    return fileFailed
+      ? [...tests, { name: `${path} (the file itself)`, failed: true, why: firstLine(file.message) }]
+      : tests;
   });
 }
 
 const failures = new Map();
+/** The reason each failing test gave the first time it failed. */
+const reasons = new Map();
 const seen = new Map();
 const broken = [];
 const started = Date.now();
@@ -87,10 +98,11 @@ for (let run = 1; run <= runs; run += 1) {
       failedNow.push('a copy that gave no report');
       continue;
     }
-    for (const { name, failed } of outcomes(result.report)) {
+    for (const { name, failed, why } of outcomes(result.report)) {
       seen.set(name, (seen.get(name) ?? 0) + 1);
       if (!failed) continue;
       failures.set(name, (failures.get(name) ?? 0) + 1);
+      if (!reasons.has(name)) reasons.set(name, `run ${run}: ${why}`);
       failedNow.push(name);
     }
   }
@@ -103,6 +115,9 @@ const minutes = ((Date.now() - started) / 60000).toFixed(1);
 console.log(`\n${seen.size} tests, ${runs * copies} runs of each, in ${minutes} min`);
 const flaky = [...failures].sort(([a, x], [b, y]) => y - x || a.localeCompare(b));
 if (flaky.length === 0 && broken.length === 0) console.log('No test failed.');
-for (const [name, count] of flaky) console.log(`${String(count).padStart(4)} of ${seen.get(name)}  ${name}`);
+for (const [name, count] of flaky) {
+  console.log(`${String(count).padStart(4)} of ${seen.get(name)}  ${name}`);
+  console.log(`            first: ${reasons.get(name)}`);
+}
 for (const line of broken) console.log(`A copy gave no report: ${line}`);
 process.exitCode = flaky.length === 0 && broken.length === 0 ? 0 : 1;
