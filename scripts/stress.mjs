@@ -56,10 +56,15 @@ function runCopy(name) {
   });
 }
 
-/** The first line of a failure message, without colours, short enough for a summary. */
+/** The first line of a failure message and the test file's line it came from, without colours, for a summary. */
 function firstLine(message) {
-  const plain = String(message ?? '').replace(/\u001b\[[0-9;]*m/g, '');
-  return (plain.split('\n').find((line) => line.trim() !== '') ?? '').trim().slice(0, 200);
+  const lines = String(message ?? '')
+    .replace(/\u001b\[[0-9;]*m/g, '')
+    .split('\n')
+    .map((line) => line.trim());
+  const first = lines.find((line) => line !== '') ?? '';
+  const where = lines.find((line) => /^at .*\.test\.tsx?:\d+/.test(line))?.match(/[\w.]+\.test\.tsx?:\d+/)?.[0];
+  return `${first.slice(0, 200)}${where ? ` (${where})` : ''}`;
 }
 
 /** Each test's name, whether it failed and why; a file that failed without running its tests counts as one entry. */
