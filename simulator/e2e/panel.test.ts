@@ -53,16 +53,25 @@ async function sendOffer(caller: string): Promise<void> {
   await waitFor(async () => (await form.getByLabel('Push answer').textContent())?.includes('callId'));
 }
 
-/**
- * Locks the phone with the panel's Locked box. The box shows the state the event stream last sent: it is checked only
- * once the panel shows the phone unlocked, or `check()` would find it checked already and send nothing.
- */
-async function lockInPanel(): Promise<void> {
-  const box = panel.getByLabel('Locked');
-  await waitFor(async () => !(await box.isChecked()));
-  await box.check();
-  await waitFor(async () => (await app.state()).locked);
+interface Device {
+  locked: boolean;
+  device: { fullScreenIntent: boolean; online: boolean };
 }
+const device = async () => (await app.control<Device>('GET', '/state')).body;
+
+/**
+ * Sets one of the panel's boxes that show the phone's state. Such a box shows what the event stream last sent, and a
+ * click only asks for the change (Playwright's check() would find the state unchanged at once and fail, or find the
+ * box already set from an old state and send nothing): it is clicked once it shows the state it changes, and the
+ * change counts once the API and then the box show it.
+ */
+async function setBox(box: Locator, on: boolean, applied: (state: Device) => boolean): Promise<void> {
+  await waitFor(async () => (await box.isChecked()) !== on);
+  await box.click();
+  await waitFor(async () => applied(await device()));
+  await waitFor(async () => (await box.isChecked()) === on);
+}
+const lockInPanel = () => setBox(panel.getByLabel('Locked'), true, (state) => state.locked);
 
 async function lookOf(locator: Locator) {
   return locator.evaluate((element) => {
@@ -257,7 +266,8 @@ describe('the device panel', () => {
     await expect(panel.getByLabel('Home screen').isVisible()).resolves.toBe(true);
 
     const conditions = panel.getByLabel('Phone conditions');
-    await conditions.getByLabel('Full-screen call screen allowed').uncheck();
+    const fullScreen = conditions.getByLabel('Full-screen call screen allowed');
+    await setBox(fullScreen, false, (state) => !state.device.fullScreenIntent);
     await lockInPanel();
     const accepted = (await pageEvents('acceptIncomingCall')).length;
     await sendOffer('Katherine');
@@ -274,11 +284,12 @@ describe('the device panel', () => {
     await (await webView()).evaluate(() => (document.body.style.background = 'rgb(200, 0, 0)'));
     await waitFor(async () => (await screen().getAttribute('src')) !== shown);
 
-    await conditions.getByLabel('Online').uncheck();
+    const online = conditions.getByLabel('Online');
+    await setBox(online, false, (state) => !state.device.online);
     await waitFor(async () => (await status.textContent())?.startsWith('Offline · '));
-    expect((await app.state()) as unknown).toMatchObject({ device: { fullScreenIntent: false, online: false } });
-    await conditions.getByLabel('Online').check();
-    await conditions.getByLabel('Full-screen call screen allowed').check();
+    expect(await device()).toMatchObject({ device: { fullScreenIntent: false, online: false } });
+    await setBox(online, true, (state) => state.device.online);
+    await setBox(fullScreen, true, (state) => state.device.fullScreenIntent);
     await app.control('POST', '/device/unlock');
   });
 });
