@@ -39,13 +39,16 @@ function check(condition, message) {
   if (!condition) failures.push(message);
 }
 
-/** Runs `checks` quietly, and fails unless they reject what `label` breaks. */
-function expectRejected(label, checks) {
+/** Runs `checks` quietly, and fails unless the check whose message has `expected` rejects what `label` breaks. */
+function expectRejected(label, expected, checks) {
   rejections = [];
   checks();
-  const rejected = rejections.length > 0;
+  const found = rejections;
   rejections = undefined;
-  check(rejected, `the checks reject ${label}`);
+  check(
+    found.some((message) => message.includes(expected)),
+    `the checks reject ${label}${found.some((message) => message.includes(expected)) ? '' : ` (expected "${expected}"; rejected: ${found.join(' | ') || 'nothing'})`}`,
+  );
 }
 
 function run(command, args, cwd) {
@@ -100,8 +103,7 @@ const CALL_ANSWER_COMPONENTS = [
 const callsModule = join(root, 'modules/calls/android/src/main/java/app/corvane/calls');
 
 /** The call screen is the only activity over the keyguard; the call keeps the microphone in a foreground service. */
-async function checkCallManifest(path) {
-  const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
+function checkCallManifest(parsed) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(parsed);
   const overLockScreen = (application.activity ?? []).filter(
     (activity) => activity.$['android:showWhenLocked'] === 'true' || activity.$['android:turnScreenOn'] === 'true',
@@ -603,7 +605,7 @@ function checkPermissionRequests(mainActivity) {
  * the library's Gradle reads `react-native` from the project's firebase.json into its build config, and its
  * foreground test compares the task's base activity's short class name with `android_background_activity_names`.
  */
-function checkFirebaseJson(applicationId, manifestComponents) {
+function checkFirebaseJson(applicationId, manifestComponents, firebaseJson) {
   const rnfb = join(root, 'node_modules/@react-native-firebase/app/android');
   const gradle = readFileSync(join(rnfb, 'firebase-json.gradle'), 'utf8');
   const foreground = readFileSync(
@@ -618,10 +620,7 @@ function checkFirebaseJson(applicationId, manifestComponents) {
       foreground.includes('shortClassName'),
     "React Native Firebase reads firebase.json's react-native.android_background_activity_names in its foreground test",
   );
-  const file = join(root, 'firebase.json');
-  const names = existsSync(file)
-    ? JSON.parse(readFileSync(file, 'utf8'))['react-native']?.android_background_activity_names
-    : undefined;
+  const names = firebaseJson?.['react-native']?.android_background_activity_names;
   // ComponentName.getShortClassName: a class inside the application's package is named from its final dot.
   const shortName = CALL_ACTIVITY.startsWith(`${applicationId}.`)
     ? CALL_ACTIVITY.slice(applicationId.length)
@@ -632,8 +631,37 @@ function checkFirebaseJson(applicationId, manifestComponents) {
   );
 }
 
-/** The manifest, backup and signing checks fail on copies broken the way each of them guards against. */
-function checkRejectsBrokenCopies(app, libraries, applicationId, rules, appGradle) {
+/** The project's firebase.json, parsed, or undefined when there is none. */
+function readFirebaseJson() {
+  const file = join(root, 'firebase.json');
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+}
+
+/** Every foreground service of the merged manifest has FOREGROUND_SERVICE and the permission each of its types needs. */
+function checkForegroundServicePermissions(merged) {
+  const services = [...merged.components.values()].filter((c) => c.tag === 'service').map((c) => c.attributes);
+  const missingForRole = services
+    .flatMap((service) =>
+      (service['android:foregroundServiceType'] ?? '')
+        .split('|')
+        .filter((type) => type && type !== 'shortService')
+        .map((type) => [service['android:name'], foregroundServicePermission(type)]),
+    )
+    .filter(([, permission]) => !merged.permissions.has(permission))
+    .concat(
+      services.some((s) => s['android:foregroundServiceType']) &&
+        !merged.permissions.has('android.permission.FOREGROUND_SERVICE')
+        ? [['a foreground service', 'android.permission.FOREGROUND_SERVICE']]
+        : [],
+    );
+  check(
+    missingForRole.length === 0,
+    `every foreground service in the merged manifest has the permissions its type needs${missingForRole.map(([name, permission]) => `; ${name} lacks ${permission}`).join('')}`,
+  );
+}
+
+/** The manifest, backup, signing and Firebase checks fail on copies broken the way each of them guards against. */
+function checkRejectsBrokenCopies({ app, libraries, applicationId, rules, appGradle, callManifest, merged }) {
   const without = (object, key) => Object.fromEntries(Object.entries(object).filter(([k]) => k !== key));
   const withComponents = (change) => ({ ...app, components: change(app.components) });
   const named = (name) => (c) => c.attributes['android:name'] === name;
@@ -644,10 +672,12 @@ function checkRejectsBrokenCopies(app, libraries, applicationId, rules, appGradl
       checkMergedManifest(appCopy, librariesCopy, applicationId, false);
   expectRejected(
     "notifee's press activity left exported",
+    'app.notifee.core.NotificationReceiverActivity is not exported',
     mergedWith(withComponents((cs) => cs.filter((c) => !pressActivity(c)))),
   );
   expectRejected(
     'a library attribute overridden without tools:replace',
+    "the app's manifest overrides library attributes only with tools:replace",
     mergedWith(
       withComponents((cs) =>
         cs.map((c) => {
@@ -660,9 +690,14 @@ function checkRejectsBrokenCopies(app, libraries, applicationId, rules, appGradl
   const exported = (name) => (c) =>
     named(name)(c) ? { ...c, attributes: { ...c.attributes, 'android:exported': 'true' } } : c;
   for (const [, name] of CALL_ANSWER_COMPONENTS)
-    expectRejected(`the calls module's ${name} exported`, mergedWith(withComponents((cs) => cs.map(exported(name)))));
+    expectRejected(
+      `the calls module's ${name} exported`,
+      `${name} (`,
+      mergedWith(withComponents((cs) => cs.map(exported(name)))),
+    );
   expectRejected(
     "expo-file-system's READ_EXTERNAL_STORAGE not removed",
+    'android.permission.READ_EXTERNAL_STORAGE is removed from the merged manifest',
     mergedWith({
       ...app,
       permissions: app.permissions.filter((p) => p['android:name'] !== 'android.permission.READ_EXTERNAL_STORAGE'),
@@ -670,6 +705,7 @@ function checkRejectsBrokenCopies(app, libraries, applicationId, rules, appGradl
   );
   expectRejected(
     "Firebase's push receiver without its SEND permission",
+    `is exported only to holders of ${SEND}`,
     mergedWith(
       app,
       libraries.map((library) => ({
@@ -685,22 +721,26 @@ function checkRejectsBrokenCopies(app, libraries, applicationId, rules, appGradl
     ...rulesCopy,
     extraction: { ...rulesCopy.extraction, [key]: [change(rulesCopy.extraction[key][0])] },
   });
-  expectRejected('device transfers that keep the web view storage', () =>
+  const extractionRules = 'exclude every domain from cloud backup and from device transfer';
+  expectRejected('device transfers that keep the web view storage', extractionRules, () =>
     checkBackups(
       app.application,
       section(rules, 'device-transfer', (s) => ({ ...s, exclude: s.exclude.filter((e) => e.$.domain !== 'root') })),
     ),
   );
-  expectRejected('cloud backups that include a folder', () =>
+  expectRejected('cloud backups that include a folder', extractionRules, () =>
     checkBackups(
       app.application,
       section(rules, 'cloud-backup', (s) => ({ ...s, include: [{ $: { domain: 'file', path: '.' } }] })),
     ),
   );
-  expectRejected('a release build signed with the debug key', () =>
-    checkReleaseSigning(
-      appGradle.replace('signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug'),
-    ),
+  expectRejected(
+    'a release build signed with the debug key',
+    'the release build is never signed with the debug key',
+    () =>
+      checkReleaseSigning(
+        appGradle.replace('signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug'),
+      ),
   );
   let shapeError = '';
   try {
@@ -712,16 +752,59 @@ function checkRejectsBrokenCopies(app, libraries, applicationId, rules, appGradl
     shapeError.includes('no longer has the signingConfigs and release build type'),
     `the prebuild stops on an app/build.gradle whose signing it cannot rewrite (${shapeError || 'it went on'})`,
   );
-  expectRejected("a signing check that reads only the file's configuration, not the build's in the end", () =>
-    checkReleaseSigning(
-      appGradle.replace('def problem = named ?: corvaneFinalSigningProblem', 'def problem = named ?: null //'),
-    ),
+  expectRejected(
+    "a signing check that reads only the file's configuration, not the build's in the end",
+    'a release build fails before it builds anything unless its signing, as it is when the build runs',
+    () =>
+      checkReleaseSigning(
+        appGradle.replace('def problem = named ?: corvaneFinalSigningProblem', 'def problem = named ?: null //'),
+      ),
   );
-  expectRejected('a signing check that takes a copy of the debug keystore', () =>
-    checkReleaseSigning(appGradle.replace(' && debugStore.bytes == store.bytes', '')),
+  expectRejected(
+    'a signing check that takes a copy of the debug keystore',
+    'the release signing check refuses no signing, a keystore that is not there, and the debug key',
+    () => checkReleaseSigning(appGradle.replace(' && debugStore.bytes == store.bytes', '')),
   );
-  expectRejected('a release build that does not wait for the signing check', () =>
-    checkReleaseSigning(appGradle.replace(/it\.dependsOn\(corvaneCheckReleaseSigning\)/, '')),
+  expectRejected(
+    'a release build that does not wait for the signing check',
+    'a release build fails before it builds anything unless its signing, as it is when the build runs',
+    () => checkReleaseSigning(appGradle.replace(/it\.dependsOn\(corvaneCheckReleaseSigning\)/, '')),
+  );
+
+  const callCopy = (change) => () => {
+    const copy = structuredClone(callManifest);
+    change(copy, AndroidConfig.Manifest.getMainApplicationOrThrow(copy));
+    checkCallManifest(copy);
+  };
+  const callActivity = (application) =>
+    application.activity.find((activity) => activity.$['android:name'] === CALL_ACTIVITY);
+  expectRejected(
+    'the main activity shown over the lock screen',
+    'the main activity carries no lock-screen flags',
+    callCopy((copy) => (AndroidConfig.Manifest.getMainActivityOrThrow(copy).$['android:showWhenLocked'] = 'true')),
+  );
+  expectRejected(
+    'an exported call screen',
+    'the call screen turns the screen on over the keyguard, in a task of its own, not exported',
+    callCopy((_copy, application) => (callActivity(application).$['android:exported'] = 'true')),
+  );
+  const withoutPermission = (name) => ({
+    ...merged,
+    permissions: new Map([...merged.permissions].filter(([permission]) => permission !== name)),
+  });
+  for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MICROPHONE']) {
+    expectRejected(`a foreground service without ${permission}`, `lacks android.permission.${permission}`, () =>
+      checkForegroundServicePermissions(withoutPermission(`android.permission.${permission}`)),
+    );
+  }
+  // The short form Android gives only to a class inside the application's package, which the call screen is not.
+  expectRejected(
+    'firebase.json naming the call screen by a short name Android does not give it',
+    'firebase.json lists the call screen',
+    () =>
+      checkFirebaseJson(applicationId, merged.components, {
+        'react-native': { android_background_activity_names: ['.calls.IncomingCallActivity'] },
+      }),
   );
 }
 
@@ -795,7 +878,10 @@ try {
     ),
     'manifest names the web app origin the web view may grant capture to',
   );
-  await checkCallManifest(join(copy, 'android/app/src/main/AndroidManifest.xml'));
+  const callManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(copy, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  checkCallManifest(callManifest);
   check(existsSync(join(copy, 'android/app/google-services.json')), 'the Firebase file is copied into the app module');
   check(
     readFileSync(join(copy, 'android/build.gradle'), 'utf8').includes('com.google.gms:google-services'),
@@ -890,31 +976,13 @@ try {
     exactAlarm?.includes('@notifee/react-native'),
     `the merged manifest asks for SCHEDULE_EXACT_ALARM, brought by notifee's core library (from: ${exactAlarm ? shortPath(exactAlarm) : 'none'})`,
   );
-  const services = [...merged.components.values()].filter((c) => c.tag === 'service').map((c) => c.attributes);
   const notifeeService = merged.components.get('app.notifee.core.ForegroundService')?.attributes;
   const declaredType = notifeeComponent('ForegroundService')?.attributes['android:foregroundServiceType'];
   check(
     declaredType === 'shortService' && notifeeService !== undefined,
     `notifee's core library declares its foreground service of type shortService; the merged manifest has ${notifeeService?.['android:foregroundServiceType']}`,
   );
-  const missingForRole = services
-    .flatMap((service) =>
-      (service['android:foregroundServiceType'] ?? '')
-        .split('|')
-        .filter((type) => type && type !== 'shortService')
-        .map((type) => [service['android:name'], foregroundServicePermission(type)]),
-    )
-    .filter(([, permission]) => !merged.permissions.has(permission))
-    .concat(
-      services.some((s) => s['android:foregroundServiceType']) &&
-        !merged.permissions.has('android.permission.FOREGROUND_SERVICE')
-        ? [['a foreground service', 'android.permission.FOREGROUND_SERVICE']]
-        : [],
-    );
-  check(
-    missingForRole.length === 0,
-    `every foreground service in the merged manifest has the permissions its type needs${missingForRole.map(([name, permission]) => `; ${name} lacks ${permission}`).join('')}`,
-  );
+  checkForegroundServicePermissions(merged);
   const rules = await backupRules(join(copy, 'android'), appManifest.application);
   checkBackups(appManifest.application, rules);
   checkReleaseSigning(appGradle);
@@ -923,16 +991,27 @@ try {
     'utf8',
   );
   checkPermissionRequests(mainActivity);
-  expectRejected('a main activity that asks Android beside the queue', () =>
-    checkPermissionRequests(
-      mainActivity.replace(
-        'PermissionRequests.request(permissions, requestCode, listener, ::askAndroid)',
-        'super.requestPermissions(permissions, requestCode, listener)',
+  expectRejected(
+    'a main activity that asks Android beside the queue',
+    "the main activity hands every permission request to the calls module's queue",
+    () =>
+      checkPermissionRequests(
+        mainActivity.replace(
+          'PermissionRequests.request(permissions, requestCode, listener, ::askAndroid)',
+          'super.requestPermissions(permissions, requestCode, listener)',
+        ),
       ),
-    ),
   );
-  checkFirebaseJson(config.android.package, merged.components);
-  checkRejectsBrokenCopies(appManifest, libraries, config.android.package, rules, appGradle);
+  checkFirebaseJson(config.android.package, merged.components, readFirebaseJson());
+  checkRejectsBrokenCopies({
+    app: appManifest,
+    libraries,
+    applicationId: config.android.package,
+    rules,
+    appGradle,
+    callManifest,
+    merged,
+  });
   check(
     /^\s*bundleCommand = "export:embed"$/m.test(appGradle),
     'the release build bundles the JavaScript with export:embed (checked below)',

@@ -13,6 +13,7 @@ import { startFcmProxy } from './fcmProxy';
 import { startFcmRouter } from './fcmRouter';
 import { makeProfile } from './madeProfiles';
 import { parseOptions } from './options';
+import { phoneControl, type PhoneControl } from './phoneControl';
 import { DEFAULT_FCM_PROJECT, startSimulator } from './simulator';
 
 export { UsageError } from './options';
@@ -20,6 +21,7 @@ export type { Finding } from './integrationChecks';
 export type { NotificationPart } from './deviceConditions';
 export type { MessagePriority, SendOptions } from './push';
 export type { LogRead } from './log';
+export { PHONE_REQUEST_LIMIT_MS, PhoneRequestError } from './phoneControl';
 export type { StateView as PhoneState } from './deviceViews';
 export type PhoneCall = ReturnType<typeof callView>;
 
@@ -81,15 +83,6 @@ export interface Phone {
 
 type PhoneState = StateView;
 
-export class PhoneRequestError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 const RING_POLL_MS = 50;
 
 const givenOptions = (args: readonly string[]): Set<string | undefined> =>
@@ -108,7 +101,8 @@ function withTestDefaults(args: readonly string[]): string[] {
 
 /**
  * Starts a simulated phone with the command line's options (`['--mic', 'denied']`). Unless given, it takes free
- * ports, opens the DevTools endpoint and makes a profile of its own; `log` gets its output lines.
+ * ports, opens the DevTools endpoint and makes a profile of its own; `log` gets its output lines. A request that the
+ * phone has not answered within `PHONE_REQUEST_LIMIT_MS` fails with an error that names its route.
  */
 export async function startPhone(
   args: readonly string[] = [],
@@ -126,18 +120,9 @@ export async function startPhone(
     throw error;
   });
   let stopped = false;
-  const control = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
-    if (stopped) throw new Error(`${method} ${path}: the phone was stopped`);
-    const response = await fetch(`${sim.controlUrl}${path}`, {
-      method,
-      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
-      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-    });
-    const answer = (await response.json()) as T & { error?: string };
-    if (!response.ok)
-      throw new PhoneRequestError(response.status, `${method} ${path}: ${answer.error ?? response.status}`);
-    return answer;
-  };
+  const request = phoneControl(sim.controlUrl);
+  const control: PhoneControl = <T>(method: 'GET' | 'POST', path: string, body?: unknown) =>
+    stopped ? Promise.reject(new Error(`${method} ${path}: the phone was stopped`)) : request<T>(method, path, body);
   const answer = (action: string) => async (callId: string) => {
     await control('POST', `/calls/${encodeURIComponent(callId)}/${action}`);
   };

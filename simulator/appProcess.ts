@@ -1,8 +1,10 @@
 /** The app's process on the phone: started by the launcher or a notification's action, killed as Android kills it, its screen recreated. */
 import { createCallOrder } from '../src/calls/callOrder';
+import { errorText } from '../src/errorText';
 import { main } from '../src/main';
 import type { Platform } from '../src/platform';
 import { runDetached } from '../src/runDetached';
+import { withinBound } from './bounds';
 
 /** The app's platform but for what a process keeps in its own memory, which each start makes anew. */
 export type DevicePlatform = Omit<Platform, 'callOrder'>;
@@ -21,8 +23,13 @@ class AppNotRunningError extends Error {
   readonly statusCode = 409;
 }
 
+/** A part of the process that takes longer to go is left behind, so that a kill always finishes. */
+const KILL_STEP_LIMIT_MS = 10000;
+
 export class AppProcess {
   private alive = false;
+  /** The kill under way: a start waits for it, so that the new process never meets what the dead one still closes. */
+  private killing: Promise<void> | undefined;
   /** The last process's own handler of uncaught errors and log: a dead process reports nothing more. */
   private scope = { alive: false };
 
@@ -31,7 +38,7 @@ export class AppProcess {
     private readonly platform: DevicePlatform,
   ) {
     // An answer whose notification action opens the app starts it when no process is there to take it.
-    parts.calls.launches.add(() => this.launch());
+    parts.calls.launches.add(() => runDetached(parts.toolkit, this.launch()));
   }
 
   get running(): boolean {
@@ -62,23 +69,39 @@ export class AppProcess {
     runDetached(ui, main(platform));
   }
 
-  /** The launcher icon, or an intent that opens the app: a killed app starts, and comes to the front. */
-  launch(): void {
+  /**
+   * The launcher icon, or an intent that opens the app: a killed app starts, and comes to the front. During a kill
+   * it starts once the kill is done.
+   */
+  async launch(): Promise<void> {
+    await this.killing;
     this.start();
     this.parts.lifecycle.toForeground();
   }
 
-  /** Ends the process: no root, no screen, no page; what the profile holds stays. */
-  async kill(): Promise<void> {
-    if (!this.alive) return;
+  /** Ends the process: no root, no screen, no page; what the profile holds stays. A kill during a kill waits for it. */
+  kill(): Promise<void> {
+    if (this.killing) return this.killing;
+    if (!this.alive) return Promise.resolve();
     this.alive = false;
     this.scope.alive = false;
     const { toolkit, push, calls, lifecycle, webViews, log } = this.parts;
     toolkit.kill();
     calls.appKilled();
     lifecycle.appKilled();
-    await Promise.all([webViews.appKilled(), push.appKilled()]);
-    log.print('Simulator: the app was killed');
+    // Each part is bounded, and one that fails is said: the process is dead all the same.
+    const part = (work: Promise<void>, what: string): Promise<void> =>
+      withinBound(work, KILL_STEP_LIMIT_MS, `${what} did not finish`).catch((error: unknown) =>
+        log.print(`Simulator: the kill went on: ${errorText(error)}`),
+      );
+    this.killing = Promise.all([
+      part(webViews.appKilled(), "Closing the app's page"),
+      part(push.appKilled(), 'Retiring the background worker'),
+    ]).then(() => {
+      this.killing = undefined;
+      log.print('Simulator: the app was killed');
+    });
+    return this.killing;
   }
 
   /** The activity is made anew in the same JavaScript context: the same screen state, a new view of the page. */

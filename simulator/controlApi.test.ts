@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { ownerOnly } from './controlApi';
 
-type Method = 'GET' | 'HEAD' | 'POST' | 'DELETE';
+type Method = 'GET' | 'HEAD' | 'OPTIONS' | 'POST' | 'DELETE';
 interface Answer {
   status: number;
   error?: string;
@@ -20,7 +20,7 @@ beforeAll(async () => {
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) =>
     reply.code(error.statusCode ?? 500).send({ error: error.message }),
   );
-  app.route({ method: ['GET', 'HEAD', 'POST', 'DELETE'], url: '/state', handler: () => ({ ok: true }) });
+  app.route({ method: ['GET', 'HEAD', 'OPTIONS', 'POST', 'DELETE'], url: '/state', handler: () => ({ ok: true }) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
 });
@@ -71,6 +71,8 @@ describe('the owner-only rule', () => {
       refused('Requests from http://localhost:1 are refused'),
     ],
     ['a read from an opaque origin', 'GET', { ...OWN_HOST, origin: 'null' }, refused('Requests from null are refused')],
+    // A preflight carries no body, so it needs no type: the route itself answers it (405 on the control API).
+    ['a preflight without a type', 'OPTIONS', OWN_HOST, passes],
     ['a change in JSON', 'POST', { ...OWN_HOST, ...JSON_TYPE }, passes],
     [
       'a change in JSON with parameters, in any case',

@@ -110,8 +110,8 @@ function routes(app: FastifyInstance, sim: ControlSource): void {
     return state();
   });
   // The launcher icon: it starts a killed app.
-  app.post('/app/foreground', appMove, () => {
-    sim.app.launch();
+  app.post('/app/foreground', appMove, async () => {
+    await sim.app.launch();
     return state();
   });
   app.post(

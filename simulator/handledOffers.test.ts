@@ -194,9 +194,15 @@ describe('an offer over a record that is slow, held or unreadable', () => {
     expect(rang()).toEqual([]);
     if (letGoAfterMs === expected.ringsAtMs) holder.letGo();
     await wait(1);
+    // The ring follows the other thread's let-go in real time, however long the machine takes; the limit's fake
+    // time stands still meanwhile.
+    await waitFor(() => rang().length > 0);
     expect(rang()).toEqual(['m1']);
-    if (letGoAfterMs !== undefined) holder.letGo();
-    await settle();
+    if (letGoAfterMs !== undefined) {
+      holder.letGo();
+      // This thread's updates run in order: once this one is done, the record holds m1 for the redelivery.
+      await store.update((record) => record ?? '[]');
+    }
     await offer('m1', 'again');
     await wait(HANDLED_OFFERS_WAIT_MS);
     await handled();

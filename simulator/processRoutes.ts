@@ -84,9 +84,9 @@ export function processRoutes(app: FastifyInstance, sim: ProcessSource): void {
       body: noBody,
       response: { 200: okAnswer },
     }),
-    (request) => {
+    async (request) => {
       if (!sim.conditions.take(request.params.id)) throw new NotFoundError(`No notification ${request.params.id}`);
-      sim.app.launch();
+      await sim.app.launch();
       return { ok: true };
     },
   );

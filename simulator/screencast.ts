@@ -1,5 +1,6 @@
 /** The device panel's view into the web view: a CDP screencast of its page while someone watches, and input into it. */
 import type { CDPSession, Page } from 'playwright-core';
+import { withinBound } from './bounds';
 import { Listeners } from './listeners';
 import { SESSION_MOVE_LIMIT_MS, whileSessionMoves } from './sessionMoves';
 
@@ -151,7 +152,11 @@ export class Screencast {
         });
         // A new view's session opens on its blank page, which its first load replaces at once.
         const deadline = Date.now() + SESSION_MOVE_LIMIT_MS;
-        await whileSessionMoves(deadline, () => cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80 }));
+        await withinBound(
+          whileSessionMoves(deadline, () => cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80 })),
+          SESSION_MOVE_LIMIT_MS,
+          'The page did not start its screencast',
+        );
       })
       .catch((error: unknown) => {
         this.report(`Screencast failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -8,6 +8,7 @@ import type { PermissionStatus, RuntimePermission } from '../src/platform/permis
 import type { Settings } from '../src/settings';
 import { writeAddressFile } from './addressFile';
 import { AppProcess, type DevicePlatform } from './appProcess';
+import { withinBound } from './bounds';
 import { CallScreenStandIn, KEPT_SETTLED_CALLS } from './callScreen';
 import { browserExited, findChromium, launchChromium, profileHolder } from './chromium';
 import { startDevtoolsRelay, type DevtoolsRelay } from './devtoolsRelay';
@@ -22,7 +23,15 @@ import { nodeHttpAccepting } from './http';
 import { SimulatorLifecycle } from './lifecycle';
 import { SimulatorLog } from './log';
 import { SimulatorPermissions, type SettingsPageBehaviour } from './permissions';
-import { checkChromium, checkPortFree, lockProfile, portError, probeOrigin, type OriginProbe } from './preflight';
+import {
+  checkChromium,
+  checkPortFree,
+  isRunning,
+  lockProfile,
+  portError,
+  probeOrigin,
+  type OriginProbe,
+} from './preflight';
 import { PushStandIn } from './push';
 import { nodeTimers, nodeUuid } from './timers';
 import { SentRegistrations } from './sentRegistrations';
@@ -100,6 +109,9 @@ function appSettings(webAppOrigin: string): Settings {
 
 /** The project of the FCM proxy's service account when no --fcm-project is given. */
 export const DEFAULT_FCM_PROJECT = 'corvane-simulator';
+
+/** How long a stop waits for Chromium to close gracefully before it ends the browser's process. */
+const BROWSER_CLOSE_LIMIT_MS = 10000;
 
 /** A launch not up by then gets the version check beside it: a program that is not Chromium may never answer. */
 const CHECK_SLOW_LAUNCH_AFTER_MS = 1000;
@@ -204,7 +216,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       }),
     );
     const browserProcess = profileHolder(options.profileDir);
-    stoppers.push(() => context.close().then(() => browserExited(browserProcess)));
+    stoppers.push(async () => {
+      // A browser that does not close in time is ended, so that a stop always finishes; it says so.
+      await withinBound(context.close(), BROWSER_CLOSE_LIMIT_MS, 'Chromium did not close').catch((error: unknown) => {
+        print(`Simulator: ${error instanceof Error ? error.message : String(error)}: its process is ended`);
+        if (browserProcess !== undefined && isRunning(browserProcess)) process.kill(browserProcess, 'SIGKILL');
+      });
+      await browserExited(browserProcess);
+    });
     started(context);
 
     const log = new SimulatorLog(print);

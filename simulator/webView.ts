@@ -9,6 +9,7 @@ import type {
   WebViewController,
   WebViewFactory,
 } from '../src/platform/webView';
+import { settlesWithin, withinBound } from './bounds';
 import { Listeners } from './listeners';
 import { whileSessionMoves } from './sessionMoves';
 
@@ -20,6 +21,12 @@ const CAPTURE_KINDS = new Set<PagePermissionKind>(['camera', 'microphone']);
 const CAPTURE_POLICY = 'camera=(self), microphone=(self)';
 /** No page operation may hold up the ones after it for longer: a busy or crashed page answers none. */
 export const PAGE_OPERATION_TIMEOUT_MS = 5000;
+/** How long Playwright is given to close a page before the browser's own session closes its target. */
+export const PAGE_CLOSE_WAIT_MS = 1000;
+/** How long the browser's session goes on closing a page's target that a navigation's commit kept open. */
+const TARGET_CLOSE_LIMIT_MS = 4000;
+/** How long each Target.closeTarget is given to take effect before it is sent again. */
+const TARGET_CLOSE_RETRY_MS = 250;
 
 /** A page's address for a log line: without its query and fragment, which may carry what the page keeps secret. */
 export function pageAddress(url: string): string {
@@ -149,14 +156,12 @@ interface EvaluateResult {
 
 /** Past the time limit an operation fails, and the operations after it go on. */
 function withinLimit<T>(operation: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`The page did not answer within ${PAGE_OPERATION_TIMEOUT_MS} ms`)),
-      PAGE_OPERATION_TIMEOUT_MS,
-    );
-  });
-  return Promise.race([operation, limit]).finally(() => clearTimeout(timer));
+  return withinBound(operation, PAGE_OPERATION_TIMEOUT_MS, 'The page did not answer');
+}
+
+/** Past the time limit a step of the web view's own fails, naming itself. */
+function step<T>(work: Promise<T>, failure: string): Promise<T> {
+  return withinBound(work, PAGE_OPERATION_TIMEOUT_MS, failure);
 }
 
 /** What a view needs of the browser that all the app's views share. */
@@ -168,6 +173,10 @@ interface ViewHost {
   pageChanged(): void;
   /** The browser is closing: its pages close with it, and none is replaced. */
   readonly closing: boolean;
+  /** The browser's first page, for the first view only: every later view opens a page of its own. */
+  takeFirstPage(): Page | undefined;
+  /** Closes a page that no view shows any more, whose target has the given id. */
+  closePage(page: Page, targetId: Promise<string>): Promise<void>;
 }
 
 class ChromiumWebView implements WebViewController {
@@ -181,6 +190,8 @@ class ChromiumWebView implements WebViewController {
   /** The page's events on and the media script in place. */
   private readonly attached: Promise<unknown>;
   private page: Page | undefined;
+  /** The id of the page's target, by which the browser's own session closes it. */
+  private targetId: Promise<string> = Promise.resolve('');
   private cdp: CDPSession | undefined;
   private mainFrameId = '';
   private callbacks: NavigationCallbacks | undefined;
@@ -199,6 +210,8 @@ class ChromiumWebView implements WebViewController {
   private replacementStarted = false;
   /** Whether the main frame's last load failed: the app's next resume loads the start page in a new page. */
   private lastMainFrameLoadFailed = false;
+  /** The app's process died: a page that this view opens from now on is closed again at once. */
+  private closed = false;
 
   constructor(
     private readonly context: BrowserContext,
@@ -212,7 +225,7 @@ class ChromiumWebView implements WebViewController {
     this.session = session.catch(() => undefined);
     // Wrapped, so that `events` settles once the commands are sent rather than once they are carried out.
     const events = session.then((cdp) => ({ enabled: this.enableEvents(cdp) }));
-    const media = browser.addInitScript(MEDIA_SCRIPT);
+    const media = step(browser.addInitScript(MEDIA_SCRIPT), 'The media script was not added');
     this.requested = Promise.all([events, media]);
     this.attached = Promise.all([events.then(({ enabled }) => enabled), media]);
   }
@@ -282,14 +295,25 @@ class ChromiumWebView implements WebViewController {
     void lost.close().catch(() => undefined);
   }
 
-  /** Opens a session on the app's page and listens to it; `enableEvents` then turns the page's events on. */
+  /**
+   * Opens a session on the app's page and listens to it; `enableEvents` then turns the page's events on. Only the
+   * first view takes the browser's first page: a page that a dead view or a crash left may still be closing.
+   */
   private async openSession(): Promise<CDPSession> {
-    const open = this.context.pages().find((candidate) => !candidate.isClosed() && candidate !== this.crashed);
+    const open = this.browser.takeFirstPage();
     this.openingPage = open === undefined;
-    const page = open ?? (await this.context.newPage().finally(() => (this.openingPage = false)));
+    const page =
+      open ?? (await step(this.context.newPage(), 'A new page did not open').finally(() => (this.openingPage = false)));
     this.contextOrigins.clear();
     this.mainOrigin = 'null';
-    const cdp = await this.context.newCDPSession(page);
+    const cdp = await step(this.context.newCDPSession(page), 'No session opened on the page');
+    const targetId = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
+    targetId.catch(() => undefined);
+    // A crashed page's replacement or a recreated page that opens after the kill belongs to no process.
+    if (this.closed) {
+      await this.browser.closePage(page, targetId);
+      throw new Error('The web view closed with its process');
+    }
     cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
       const origin = serialisedOrigin(created.origin);
       this.contextOrigins.set(created.id, origin);
@@ -337,6 +361,7 @@ class ChromiumWebView implements WebViewController {
       this.callbacks?.onWebResourceError({ description: request.failure()?.errorText ?? 'net::ERR_FAILED' }),
     );
     this.page = page;
+    this.targetId = targetId;
     this.cdp = cdp;
     this.browser.pageChanged();
     return cdp;
@@ -361,18 +386,21 @@ class ChromiumWebView implements WebViewController {
   }
 
   private async enableEvents(cdp: CDPSession): Promise<void> {
-    const [tree] = await Promise.all([
-      cdp.send('Page.getFrameTree'),
-      cdp.send('Page.enable'),
-      cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
-      cdp.send('Runtime.enable'),
-      cdp.send('Fetch.enable', {
-        patterns: [
-          { resourceType: 'Document', requestStage: 'Response' },
-          { urlPattern: 'file:*', requestStage: 'Request' },
-        ],
-      }),
-    ]);
+    const [tree] = await step(
+      Promise.all([
+        cdp.send('Page.getFrameTree'),
+        cdp.send('Page.enable'),
+        cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
+        cdp.send('Runtime.enable'),
+        cdp.send('Fetch.enable', {
+          patterns: [
+            { resourceType: 'Document', requestStage: 'Response' },
+            { urlPattern: 'file:*', requestStage: 'Request' },
+          ],
+        }),
+      ]),
+      "The page's events were not turned on",
+    );
     this.mainFrameId = tree.frameTree.frame.id;
   }
 
@@ -560,22 +588,22 @@ class ChromiumWebView implements WebViewController {
 
   /** Not a page operation: it does not wait behind the web view's queue. */
   async bringToFront(): Promise<void> {
-    await this.attached;
-    await this.page?.bringToFront();
+    await step(this.attached, 'The web view did not attach');
+    if (this.page) await step(this.page.bringToFront(), 'The page did not come to the front');
   }
 
   /** The page itself, for the device panel's screencast and input: not a page operation, it waits behind nothing. */
   async livePage(): Promise<Page> {
-    await this.attached;
+    await step(this.attached, 'The web view did not attach');
     if (!this.page) throw new Error('The web view is not attached');
     return this.page;
   }
 
   /** A separate CDP session on the same page, for measuring against the bare browser. */
   async openCdpSession(): Promise<CDPSession> {
-    await this.attached;
+    await step(this.attached, 'The web view did not attach');
     if (!this.page) throw new Error('The web view is not attached');
-    return this.context.newCDPSession(this.page);
+    return step(this.context.newCDPSession(this.page), 'No session opened on the page');
   }
 
   url(): string {
@@ -589,7 +617,11 @@ class ChromiumWebView implements WebViewController {
       const old = this.page;
       this.page = undefined;
       this.cdp = undefined;
-      await old?.close();
+      // No view takes a page another one had: the new page loads whether or not the old one went.
+      const closing = old ? this.browser.closePage(old, this.targetId) : Promise.resolve();
+      await closing.catch((error: unknown) =>
+        this.report(`The old page could not be closed: ${error instanceof Error ? error.message : String(error)}`),
+      );
       await this.loadStartPageAnew();
     });
     this.queue = replaced.catch(() => undefined);
@@ -600,7 +632,8 @@ class ChromiumWebView implements WebViewController {
   private async loadStartPageAnew(): Promise<void> {
     const cdp = await this.openSession();
     await this.enableEvents(cdp);
-    if (this.startUrl !== undefined) await cdp.send('Page.navigate', { url: this.startUrl });
+    if (this.startUrl === undefined) return;
+    await step(cdp.send('Page.navigate', { url: this.startUrl }), 'The new page did not start loading the start page');
   }
 
   /** The app came back to the front: a page whose load failed is loaded anew, as the app's web view does. */
@@ -614,11 +647,12 @@ class ChromiumWebView implements WebViewController {
   /** The app's process died, and the web view with it: its page goes; the profile's storage stays. */
   async close(): Promise<void> {
     const page = this.page;
+    this.closed = true;
     this.page = undefined;
     this.cdp = undefined;
     this.callbacks = undefined;
     this.channels.clear();
-    await page?.close();
+    if (page) await this.browser.closePage(page, this.targetId);
   }
 }
 
@@ -633,6 +667,10 @@ export class ChromiumWebViews implements WebViewFactory {
   /** Told when a frame of another origin looks for a channel. */
   readonly channelLookups = new Listeners<ChannelLookup>();
   private closing = false;
+  /** The page the browser opened with, until the first view takes it. */
+  private firstPage: Page | undefined;
+  /** The browser's own session, which closes a page's target when Playwright's close hangs. */
+  private browserSession: Promise<CDPSession> | undefined;
 
   constructor(
     private readonly context: BrowserContext,
@@ -642,6 +680,7 @@ export class ChromiumWebViews implements WebViewFactory {
     private readonly report: (line: string) => void,
     lifecycle: { readonly foreground: boolean; readonly changed: { add(listener: () => void): () => void } },
   ) {
+    this.firstPage = context.pages()[0];
     // Only the app's current view: a view whose process died has no page to open windows from.
     context.on('page', (opened) => this.view?.windowOpened(opened));
     let wasForeground = lifecycle.foreground;
@@ -666,6 +705,12 @@ export class ChromiumWebViews implements WebViewFactory {
         get closing() {
           return closing();
         },
+        takeFirstPage: () => {
+          const first = this.firstPage;
+          this.firstPage = undefined;
+          return first?.isClosed() === false ? first : undefined;
+        },
+        closePage: (page, targetId) => this.closePage(page, targetId),
       },
       this.pages,
     );
@@ -688,6 +733,34 @@ export class ChromiumWebViews implements WebViewFactory {
   /** The activity was made anew: its web view is a new view of the same controller. */
   async recreate(): Promise<void> {
     await this.view?.recreate();
+  }
+
+  /**
+   * Closes a page no view shows any more. Playwright's close can hang when it comes as a navigation commits: Chromium
+   * answers its Target.closeTarget and keeps the page. Past a second the browser's own session closes the target,
+   * again until the page has gone, within a bound.
+   */
+  private async closePage(page: Page, targetId: Promise<string>): Promise<void> {
+    await settlesWithin(page.close(), PAGE_CLOSE_WAIT_MS);
+    if (page.isClosed()) return;
+    const closed = new Promise((resolve) => page.once('close', resolve));
+    const target = await step(targetId, "The page's target was not named");
+    this.browserSession ??= step(
+      this.context.browser()?.newBrowserCDPSession() ?? Promise.reject(new Error('The browser has no session')),
+      "The browser's session did not open",
+    );
+    const session = await this.browserSession.catch((error: unknown) => {
+      this.browserSession = undefined;
+      throw error;
+    });
+    const deadline = Date.now() + TARGET_CLOSE_LIMIT_MS;
+    while (!page.isClosed()) {
+      if (Date.now() >= deadline) {
+        throw new Error(`The page did not close within ${PAGE_CLOSE_WAIT_MS + TARGET_CLOSE_LIMIT_MS} ms`);
+      }
+      await settlesWithin(session.send('Target.closeTarget', { targetId: target }), TARGET_CLOSE_RETRY_MS);
+      await settlesWithin(closed, TARGET_CLOSE_RETRY_MS);
+    }
   }
 
   private addInitScript(script: string): Promise<void> {

@@ -39,7 +39,11 @@ describe('the JavaScript API', () => {
     expect((await phone.state()).notifications).toEqual([expect.objectContaining(notification)]);
     expect(await phone.push(offer, 'm-4', { notification, priority: 'normal' })).toEqual({ handler: 'system' });
     await phone.toForeground();
-    expect(await phone.checks()).toEqual(expect.any(Array));
+    // The notification part is a finding, and the API gives the findings as GET /checks does.
+    const findings = await phone.checks();
+    expect(findings.map((finding) => finding.id)).toContain('notification-part');
+    const read = (await (await fetch(`${phone.controlUrl}/checks`)).json()) as { findings: unknown };
+    expect(findings).toEqual(read.findings);
   });
 
   it('names what it was refused, and refuses bad options before it starts anything', async () => {

@@ -154,9 +154,18 @@ describe('message priority and notification parts', () => {
       });
     const shown = async () => (await app.control<Call[]>('GET', '/calls')).body.length;
     const before = await shown();
-    await send({});
+    const logged = (await app.logLines()).length;
+    // Taken, as FCM takes it, and dropped by the phone: nothing rings.
+    const normal = await send({});
+    expect([normal.status, await normal.json()]).toEqual([
+      200,
+      { name: expect.stringMatching(/^projects\/p\/messages\//) as string },
+    ]);
+    expect((await app.logLines()).slice(logged)).toContain(
+      "RNFirebaseMsgReceiver: Background messages only work if the message priority is set to 'high'",
+    );
     expect(await shown()).toBe(before);
-    await send({ android: { priority: 'HIGH' } });
+    expect((await send({ android: { priority: 'HIGH' } })).status).toBe(200);
     expect(await shown()).toBe(before + 1);
     await send({ notification: { title: 'Fcm', body: 'calls' } });
     expect(await shown()).toBe(before + 2);

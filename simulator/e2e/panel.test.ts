@@ -13,6 +13,12 @@ beforeAll(async () => {
   app = await startTestSimulator();
   browser = await chromium.launch({ executablePath: findChromium().path });
   panel = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  // The panel needs nothing but the control API: the caller's avatar on the web cannot be reached, on any machine.
+  const own = new URL(app.sim.controlUrl).origin;
+  await panel.route(
+    (url) => url.origin !== own,
+    (route) => route.abort('internetdisconnected'),
+  );
   await app.pageLoaded('/');
   await panel.goto(`${app.sim.controlUrl}/`);
 });
@@ -46,6 +52,26 @@ async function sendOffer(caller: string): Promise<void> {
   await form.getByRole('button', { name: 'Send push' }).click();
   await waitFor(async () => (await form.getByLabel('Push answer').textContent())?.includes('callId'));
 }
+
+interface Device {
+  locked: boolean;
+  device: { fullScreenIntent: boolean; online: boolean };
+}
+const device = async () => (await app.control<Device>('GET', '/state')).body;
+
+/**
+ * Sets one of the panel's boxes that show the phone's state. Such a box shows what the event stream last sent, and a
+ * click only asks for the change (Playwright's check() would find the state unchanged at once and fail, or find the
+ * box already set from an old state and send nothing): it is clicked once it shows the state it changes, and the
+ * change counts once the API and then the box show it.
+ */
+async function setBox(box: Locator, on: boolean, applied: (state: Device) => boolean): Promise<void> {
+  await waitFor(async () => (await box.isChecked()) !== on);
+  await box.click();
+  await waitFor(async () => applied(await device()));
+  await waitFor(async () => (await box.isChecked()) === on);
+}
+const lockInPanel = () => setBox(panel.getByLabel('Locked'), true, (state) => state.locked);
 
 async function lookOf(locator: Locator) {
   return locator.evaluate((element) => {
@@ -104,7 +130,7 @@ describe('the device panel', () => {
       backgroundImage: `url("${app.sim.controlUrl}/assets/halden.png")`,
       accept: 'rgb(76, 175, 80)',
     });
-    // The avatar's address cannot be reached from here: the local placeholder stands in.
+    // The avatar's address cannot be reached: the local placeholder stands in.
     await waitFor(() =>
       call
         .locator('.avatar img')
@@ -130,8 +156,7 @@ describe('the device panel', () => {
   });
 
   it('shows the full-screen call screen while locked, and its Decline gives the same answer as the API', async () => {
-    await panel.getByLabel('Locked').check();
-    await waitFor(async () => (await app.state()).locked);
+    await lockInPanel();
     expect((await app.state()).app).toBe('background');
     await panel.getByLabel('Lock screen').waitFor();
 
@@ -152,8 +177,7 @@ describe('the device panel', () => {
   });
 
   it('on the lock screen, asks to unlock before Accept answers, as the Android call screen does', async () => {
-    await panel.getByLabel('Locked').check();
-    await waitFor(async () => (await app.state()).locked);
+    await lockInPanel();
     await sendOffer('Dorothy Vaughan');
     const call = callScreen();
     await call.getByRole('button', { name: 'Accept' }).click();
@@ -176,8 +200,11 @@ describe('the device panel', () => {
   it('scales the phone to fit a 1280×720 window, and a tap still lands where it was made', async () => {
     await panel.setViewportSize({ width: 1280, height: 720 });
     try {
-      const phone = await panel.getByRole('region', { name: 'Phone' }).boundingBox();
-      expect(phone && phone.y + phone.height).toBeLessThanOrEqual(720);
+      // The phone's zoom follows the window once the panel has re-rendered after the resize.
+      await waitFor(async () => {
+        const phone = await panel.getByRole('region', { name: 'Phone' }).boundingBox();
+        return phone !== null && phone.y + phone.height <= 720;
+      });
       const image = await screen().boundingBox();
       const target = await (await webView()).locator('#to-second').boundingBox();
       if (!image || !target) throw new Error('nothing to tap');
@@ -239,8 +266,9 @@ describe('the device panel', () => {
     await expect(panel.getByLabel('Home screen').isVisible()).resolves.toBe(true);
 
     const conditions = panel.getByLabel('Phone conditions');
-    await conditions.getByLabel('Full-screen call screen allowed').uncheck();
-    await panel.getByLabel('Locked').check();
+    const fullScreen = conditions.getByLabel('Full-screen call screen allowed');
+    await setBox(fullScreen, false, (state) => !state.device.fullScreenIntent);
+    await lockInPanel();
     const accepted = (await pageEvents('acceptIncomingCall')).length;
     await sendOffer('Katherine');
     const notice = panel.getByLabel('Incoming call notification');
@@ -256,11 +284,12 @@ describe('the device panel', () => {
     await (await webView()).evaluate(() => (document.body.style.background = 'rgb(200, 0, 0)'));
     await waitFor(async () => (await screen().getAttribute('src')) !== shown);
 
-    await conditions.getByLabel('Online').uncheck();
+    const online = conditions.getByLabel('Online');
+    await setBox(online, false, (state) => !state.device.online);
     await waitFor(async () => (await status.textContent())?.startsWith('Offline · '));
-    expect((await app.state()) as unknown).toMatchObject({ device: { fullScreenIntent: false, online: false } });
-    await conditions.getByLabel('Online').check();
-    await conditions.getByLabel('Full-screen call screen allowed').check();
+    expect(await device()).toMatchObject({ device: { fullScreenIntent: false, online: false } });
+    await setBox(online, true, (state) => state.device.online);
+    await setBox(fullScreen, true, (state) => state.device.fullScreenIntent);
     await app.control('POST', '/device/unlock');
   });
 

@@ -1,6 +1,8 @@
 // The app's process in real Chromium: killed, started again by an answer or the launcher, and its screen recreated.
+import type { Page } from 'playwright-core';
 import type { PageEvent } from '../demo/server';
 import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
+import { PAGE_CLOSE_WAIT_MS } from '../webView';
 
 interface Call {
   callId: string;
@@ -93,6 +95,87 @@ describe('a killed app', () => {
   });
 });
 
+const page = async (): Promise<Page> => {
+  const view = app.sim.webViews.view;
+  if (!view) throw new Error('no web view');
+  return view.livePage();
+};
+
+/** The new process's page is another one, and it works: a script runs in it, and nothing failed on the way. */
+async function startedAnew(old: Page, logged: number): Promise<void> {
+  await app.pageLoaded('/');
+  expect(old.isClosed()).toBe(true);
+  expect(await page()).not.toBe(old);
+  expect(await app.sim.webViews.view?.runJavaScriptReturningResult('location.pathname')).toBe('"/"');
+  expect((await app.logLines()).slice(logged).filter((line) => line.startsWith('Uncaught error'))).toEqual([]);
+}
+
+describe('a kill', () => {
+  it("closes a page whose Playwright close hangs through the browser's session, within its bound", async () => {
+    const old = await page();
+    // As Playwright's close hangs when it comes as a navigation commits.
+    jest.spyOn(old, 'close').mockReturnValue(new Promise(() => undefined));
+    const logged = (await app.logLines()).length;
+    const started = Date.now();
+    await kill();
+    expect(Date.now() - started).toBeLessThan(PAGE_CLOSE_WAIT_MS + 2000);
+    expect(old.isClosed()).toBe(true);
+    await app.control('POST', '/app/foreground');
+    await startedAnew(old, logged);
+  });
+
+  it.each(['an Accept', 'the launcher icon'])(
+    'sent together with %s, leaves a new page that works, and an Accept runs once',
+    async (how) => {
+      const old = await page();
+      const logged = (await app.logLines()).length;
+      const accepted = (await events('acceptIncomingCall')).length;
+      const rung = how === 'an Accept' ? await offer(`together-${accepted}`) : undefined;
+      // Sent as the kill begins (the app leaves the foreground), while the dead process's page is still closing.
+      const killing = new Promise<void>((resolve) => {
+        const unsubscribe = app.sim.lifecycle.changed.add(() => {
+          if (app.sim.app.running) return;
+          unsubscribe();
+          resolve();
+        });
+      });
+      const killed = app.control('POST', '/app/kill');
+      await killing;
+      const answered = rung
+        ? app.control('POST', `/calls/${rung.callId}/accept`)
+        : app.control('POST', '/app/foreground');
+      await Promise.all([killed, answered]);
+      await startedAnew(old, logged);
+      if (!rung) return;
+      await waitFor(async () => (await events('acceptIncomingCall')).length > accepted);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await events('acceptIncomingCall')).toHaveLength(accepted + 1);
+    },
+  );
+
+  it('finishes on a fresh phone moved about as its first page commits, which then starts with a new page', async () => {
+    const fresh = await startTestSimulator();
+    try {
+      for (const path of ['/device/lock', '/device/unlock', '/app/background', '/app/foreground']) {
+        expect((await fresh.control('POST', path)).status).toBe(200);
+      }
+      expect((await fresh.control<{ app: string }>('POST', '/app/kill')).body.app).toBe('killed');
+      expect(await fresh.logLines()).toContain('Simulator: the app was killed');
+      await fresh.control('POST', '/app/foreground');
+      await fresh.pageLoaded('/');
+      // Chromium lists the new process's page alone: the killed one's has gone.
+      const cdp = await fresh.sim.webViews.view?.openCdpSession();
+      const targets = await cdp?.send('Target.getTargets');
+      await cdp?.detach();
+      expect(targets?.targetInfos.filter((target) => target.type === 'page')).toEqual([
+        expect.objectContaining({ url: `${fresh.sim.webAppOrigin}/` }),
+      ]);
+    } finally {
+      await fresh.stop();
+    }
+  });
+});
+
 describe('a recreated screen', () => {
   it('loads the start page in a new page, and an offer still rings once and an accept reaches the page once', async () => {
     const acceptedBefore = (await events('acceptIncomingCall')).length;
@@ -113,5 +196,18 @@ describe('a recreated screen', () => {
     await waitFor(async () => (await events('acceptIncomingCall')).length === acceptedBefore + 1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await events('acceptIncomingCall')).toHaveLength(acceptedBefore + 1);
+  });
+
+  it('runs an accept that already ran again at the new page finish, which clears it', async () => {
+    await app.pageLoaded('/');
+    const accepted = (await events('acceptIncomingCall')).length;
+    const rung = await offer('recreated-2');
+    await app.control('POST', `/calls/${rung.callId}/accept`);
+    await waitFor(async () => (await events('acceptIncomingCall')).length > accepted);
+    expect((await app.state()).pendingAcceptCall).toBe(true);
+    await app.control('POST', '/app/recreate');
+    await waitFor(async () => (await events('acceptIncomingCall')).length > accepted + 1);
+    expect((await app.pageLoaded('/')).pendingAcceptCall).toBe(false);
+    expect(await events('acceptIncomingCall')).toHaveLength(accepted + 2);
   });
 });

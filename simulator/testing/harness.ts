@@ -90,13 +90,22 @@ export async function startTestSimulator(overrides: Partial<SimulatorOptions> = 
     other: (method, path, body) => call(sim.otherOrigin?.origin ?? '', method, path, body),
     state,
     logLines: async () => (await control<{ lines: string[] }>('GET', '/log')).body.lines,
-    pageLoaded: (path = '/') =>
-      waitFor(async () => {
-        const current = await state();
-        return !current.isLoading && new URL(current.url).pathname === path && current.url.startsWith(sim.webAppOrigin)
-          ? current
-          : undefined;
-      }),
+    pageLoaded: async (path = '/') => {
+      try {
+        return await waitFor(async () => {
+          const current = await state();
+          const shown = new URL(current.url).pathname === path && current.url.startsWith(sim.webAppOrigin);
+          return !current.isLoading && shown ? current : undefined;
+        });
+      } catch (error) {
+        // What the app said last names the step that held the page up.
+        const failed = error as Error;
+        const [, ...frames] = (failed.stack ?? '').split('\n');
+        failed.message = `${failed.message} for ${path}; the log ends: ${sim.log.since(0).lines.slice(-6).join(' | ')}`;
+        failed.stack = [`Error: ${failed.message}`, ...frames].join('\n');
+        throw failed;
+      }
+    },
     stop: async () => {
       await sim.stop();
       rmSync(profileDir, { recursive: true, force: true });
