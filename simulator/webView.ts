@@ -175,8 +175,8 @@ interface ViewHost {
   readonly closing: boolean;
   /** The browser's first page, for the first view only: every later view opens a page of its own. */
   takeFirstPage(): Page | undefined;
-  /** Closes a page that no view shows any more, whose target has the given id. */
-  closePage(page: Page, targetId: Promise<string>): Promise<void>;
+  /** Closes a page that no view shows (any more), whose target has the given id (asked of the page when not given). */
+  closePage(page: Page, targetId?: Promise<string>): Promise<void>;
 }
 
 class ChromiumWebView implements WebViewController {
@@ -375,7 +375,12 @@ class ChromiumWebView implements WebViewController {
   windowOpened(opened: Page): void {
     if (this.openingPage || opened === this.page || opened === this.crashed) return;
     const url = opened.url();
-    void opened.close().catch(() => undefined);
+    // The window's own navigation commits meanwhile, the moment Playwright's close can hang at.
+    this.browser.closePage(opened).catch((error: unknown) => {
+      this.report(
+        `The window the page opened could not be closed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
     const cdp = this.cdp;
     // A window opened blank, to be written by script, has nothing to load.
     if (!cdp || url === '' || url === 'about:blank') return;
@@ -740,11 +745,17 @@ export class ChromiumWebViews implements WebViewFactory {
    * answers its Target.closeTarget and keeps the page. Past a second the browser's own session closes the target,
    * again until the page has gone, within a bound.
    */
-  private async closePage(page: Page, targetId: Promise<string>): Promise<void> {
+  private async closePage(page: Page, targetId?: Promise<string>): Promise<void> {
     await settlesWithin(page.close(), PAGE_CLOSE_WAIT_MS);
     if (page.isClosed()) return;
     const closed = new Promise((resolve) => page.once('close', resolve));
-    const target = await step(targetId, "The page's target was not named");
+    const named =
+      targetId ??
+      this.context
+        .newCDPSession(page)
+        .then((session) => session.send('Target.getTargetInfo'))
+        .then(({ targetInfo }) => targetInfo.targetId);
+    const target = await step(named, "The page's target was not named");
     this.browserSession ??= step(
       this.context.browser()?.newBrowserCDPSession() ?? Promise.reject(new Error('The browser has no session')),
       "The browser's session did not open",

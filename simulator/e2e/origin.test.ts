@@ -36,12 +36,23 @@ async function serve(name?: string): Promise<FixtureWebApp> {
   return web;
 }
 
-const freePort = async (): Promise<number> => {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
+/**
+ * A port nothing listens on, which stays free while the test waits on it: below the range that the system hands out
+ * for port 0 and outgoing connections (from 32768 on Linux, 49152 elsewhere), where the tests running meanwhile
+ * take theirs.
+ */
+const quietPort = async (): Promise<number> => {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const probe = net.createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!free) continue;
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  }
 };
 
 const inPage = async (app: TestSimulator, expression: string): Promise<void> => {
@@ -52,7 +63,7 @@ const inPage = async (app: TestSimulator, expression: string): Promise<void> => 
 
 describe('a real web app at --origin', () => {
   it('that cannot be reached is said once, with its address, and its error page is not loaded again', async () => {
-    const port = await freePort();
+    const port = await quietPort();
     const { app, printed } = await simulate(`http://127.0.0.1:${port}`);
     await waitFor(async () => (await app.logLines()).includes('net::ERR_CONNECTION_REFUSED'));
     // Chromium would reload an error page after 1 s and again after 5 s; the app's web view does not.

@@ -52,7 +52,9 @@ describe('a window the page opens', () => {
     });
     await open();
     await app.pageLoaded('/second.html');
-    expect(await openPages()).toBe(1);
+    // The window Chromium opened is closed as the web view loads its address: once it has gone, the web view's
+    // page is the only one.
+    await waitFor(async () => (await openPages()) === 1);
     // The window Chromium opened may still report its own load before it is closed: the web view's has the bridge.
     await waitFor(async () =>
       (await app.demo<PageEvent[]>('GET', '/api/events')).body.some((e) => {
