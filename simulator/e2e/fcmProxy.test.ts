@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
@@ -8,6 +7,7 @@ import { createConnection, type AddressInfo, type Socket } from 'node:net';
 import { connect } from 'node:tls';
 import { join } from 'node:path';
 import { startFcmProxy } from '../fcmProxy';
+import { startAdminSender, type AdminSender } from '../testing/adminSenderProcess';
 import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
 
 interface Shown {
@@ -16,33 +16,21 @@ interface Shown {
 }
 
 let app: TestSimulator;
-let sender: ChildProcess;
-let senderUrl: string;
+let sender: AdminSender;
 
 beforeAll(async () => {
   app = await startTestSimulator({ fcmProxyPort: 0, fcmProject: 'corvane-e2e' });
-  sender = spawn(process.execPath, [join(__dirname, '..', 'testing', 'adminSender.mjs')], {
-    env: { ...process.env, ...app.sim.fcmProxy?.environment },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<string>((resolve, reject) => {
-    sender.stdout?.on('data', (chunk: Buffer) => {
-      const listening = /listening (\d+)/.exec(chunk.toString());
-      if (listening?.[1]) resolve(listening[1]);
-    });
-    sender.on('exit', (code) => reject(new Error(`The sender exited with ${code}`)));
-  });
-  senderUrl = `http://127.0.0.1:${port}`;
+  sender = await startAdminSender(app.sim.fcmProxy?.environment);
 });
 afterAll(async () => {
-  sender.kill();
+  sender.process.kill();
   await app.stop();
 });
 
 const token = async () => (await app.control<{ token: string }>('GET', '/push-token')).body.token;
 const calls = async () => (await app.control<Shown[]>('GET', '/calls')).body;
 async function adminSends(path: string, body: unknown) {
-  const response = await fetch(`${senderUrl}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const response = await fetch(`${sender.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 

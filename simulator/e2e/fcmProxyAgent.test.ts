@@ -1,39 +1,29 @@
 // A server on a Node.js without NODE_USE_ENV_PROXY (22.13, the oldest the project supports, from the npm registry)
 // reaches the phone through the FCM proxy with the agent the docs give firebase-admin.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { startTestSimulator, type TestSimulator } from '../testing/harness';
+import { startAdminSender, type AdminSender } from '../testing/adminSenderProcess';
 
 const ROOT = join(__dirname, '..', '..');
 let app: TestSimulator;
-let sender: ChildProcess;
-let senderUrl: string;
+let sender: AdminSender;
 
 beforeAll(async () => {
   const bin = execFileSync(process.execPath, [join(ROOT, 'scripts', 'registryNode.mjs'), '22.13.0'], {
     encoding: 'utf8',
   }).trim();
   app = await startTestSimulator({ fcmProxyPort: 0, fcmProject: 'corvane-e2e' });
-  sender = spawn(join(bin, 'node'), [join(__dirname, '..', 'testing', 'adminSender.mjs'), '--agent'], {
-    env: { ...process.env, ...app.sim.fcmProxy?.environment },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  senderUrl = await new Promise<string>((resolve, reject) => {
-    sender.stdout?.on('data', (chunk: Buffer) => {
-      const listening = /listening (\d+)/.exec(chunk.toString());
-      if (listening?.[1]) resolve(`http://127.0.0.1:${listening[1]}`);
-    });
-    sender.on('exit', (code) => reject(new Error(`The sender exited with ${code}`)));
-  });
+  sender = await startAdminSender(app.sim.fcmProxy?.environment, { node: join(bin, 'node'), agent: true });
 }, 120_000);
 afterAll(async () => {
-  sender.kill();
+  sender.process.kill();
   await app.stop();
 });
 
 it('rings the phone from firebase-admin on Node.js 22.13 with the documented agent', async () => {
   const token = (await app.control<{ token: string }>('GET', '/push-token')).body.token;
-  const response = await fetch(`${senderUrl}/send`, {
+  const response = await fetch(`${sender.url}/send`, {
     method: 'POST',
     body: JSON.stringify({ token, data: { type: 'offer', caller_id: 'Ada' } }),
   });

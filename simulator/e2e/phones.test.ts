@@ -1,33 +1,21 @@
 // Several phones behind one FCM endpoint and one proxy: firebase-admin, unchanged, rings the phone whose token it names.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import { startPhones, type Phone, type Phones } from '@corvane/simulator';
+import { startAdminSender, type AdminSender } from '../testing/adminSenderProcess';
 
 let fleet: Phones;
-let sender: ChildProcess;
-let senderUrl: string;
+let sender: AdminSender;
 
 beforeAll(async () => {
   fleet = await startPhones(2, { fcmProxy: true, fcmProject: 'corvane-fleet' });
-  sender = spawn(process.execPath, [join(__dirname, '..', 'testing', 'adminSender.mjs')], {
-    env: { ...process.env, ...fleet.fcmProxyEnvironment },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  senderUrl = await new Promise<string>((resolve, reject) => {
-    sender.stdout?.on('data', (chunk: Buffer) => {
-      const listening = /listening (\d+)/.exec(chunk.toString());
-      if (listening?.[1]) resolve(`http://127.0.0.1:${listening[1]}`);
-    });
-    sender.on('exit', (code) => reject(new Error(`The sender exited with ${code}`)));
-  });
+  sender = await startAdminSender(fleet.fcmProxyEnvironment);
 });
 afterAll(async () => {
-  sender.kill();
+  sender.process.kill();
   await fleet.stop();
 });
 
 async function adminSends(token: string | null, callerName: string) {
-  const response = await fetch(`${senderUrl}/send`, {
+  const response = await fetch(`${sender.url}/send`, {
     method: 'POST',
     body: JSON.stringify({ token, data: { type: 'offer', caller_id: callerName } }),
   });
