@@ -263,15 +263,19 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
   };
   proxy.on('connect', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    // A refused connection whose client never closes it goes too.
-    socket.setTimeout(options.tunnelIdleMs ?? TUNNEL_IDLE_MS, () => socket.destroy());
     if (refusedConnections.has(socket)) {
       socket.destroy();
       return;
     }
     tunnels.add(socket);
     socket.on('close', () => tunnels.delete(socket));
-    void isOwners(socket).then((owners) => owners && openTunnel((request.url ?? '').toLowerCase(), socket, head));
+    void isOwners(socket).then((owners) => {
+      if (!owners) return;
+      // Idle from its answer on, so that a busy machine's look-up of the connection's user is not counted against
+      // the client; a refused connection whose client never closes it goes too.
+      socket.setTimeout(options.tunnelIdleMs ?? TUNNEL_IDLE_MS, () => socket.destroy());
+      openTunnel((request.url ?? '').toLowerCase(), socket, head);
+    });
   });
   await new Promise<void>((resolve, reject) => {
     proxy.once('error', reject);
