@@ -1,3 +1,4 @@
+// The FCM proxy's kept files: damaged or foreign certificates and keys are found and issued anew.
 import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
