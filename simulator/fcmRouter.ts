@@ -5,6 +5,7 @@
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readBody } from './requestBody';
 
 export interface RoutedPhone {
   readonly controlUrl: string;
@@ -26,20 +27,6 @@ const SEND_PATH = /^\/v1\/projects\/[^/?#]+\/messages:send$/;
 function refuse(response: ServerResponse, code: number, status: string, message: string): void {
   response.writeHead(code, { 'Content-Type': 'application/json; charset=utf-8' });
   response.end(JSON.stringify({ error: { code, message, status } }));
-}
-
-function readBody(request: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let bytes = 0;
-    request.on('data', (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (bytes > MAX_FORWARDED_BYTES) request.destroy(new Error('The send request is too large'));
-      else chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
-  });
 }
 
 /** The token a send request names, when its body is one that names a token at all. */
@@ -75,7 +62,7 @@ export async function startFcmRouter(phones: readonly RoutedPhone[], log: (line:
     if (request.method !== 'POST' || !SEND_PATH.test(request.url ?? '')) {
       return refuse(response, 404, 'NOT_FOUND', `Not found: ${request.method ?? ''} ${request.url ?? ''}`);
     }
-    const body = await readBody(request);
+    const body = await readBody(request, MAX_FORWARDED_BYTES, 'The send request is too large');
     const phone = await phoneFor(namedToken(body));
     const headers = Object.fromEntries(
       FORWARDED_HEADERS.flatMap((name) => {

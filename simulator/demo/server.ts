@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Listeners } from '../listeners';
 import { ownerConnections } from '../ownerOnly';
+import { readBody } from '../requestBody';
 import { Ring } from '../ring';
 
 export interface Registration {
@@ -44,20 +45,7 @@ export interface DemoServer {
 const PUBLIC = join(__dirname, 'public');
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
 const MAX_BODY = 64 * 1024;
-
-function readBody(request: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) request.destroy(new Error('Body too large'));
-      else chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
-  });
-}
+const demoBody = (request: http.IncomingMessage): Promise<Buffer> => readBody(request, MAX_BODY, 'Body too large');
 
 function sendJson(response: http.ServerResponse, status: number, value: unknown): void {
   response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
@@ -174,7 +162,7 @@ export function startDemoServer(options: {
         });
         return void response.end('demo download');
       case 'POST /api/save-fcm-token': {
-        const body = await readBody(request);
+        const body = await demoBody(request);
         demo.registrations.push({
           token: url.searchParams.get('token'),
           query: url.search,
@@ -209,7 +197,9 @@ export function startDemoServer(options: {
         );
       }
       case 'POST /api/registration-status': {
-        const { status } = JSON.parse((await readBody(request)).toString('utf8')) as { status?: unknown };
+        const { status } = JSON.parse((await demoBody(request)).toString('utf8')) as {
+          status?: unknown;
+        };
         if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
           return sendJson(response, 400, { error: 'status must be an HTTP status code' });
         }
@@ -217,14 +207,14 @@ export function startDemoServer(options: {
         return sendJson(response, 200, { status });
       }
       case 'POST /api/events': {
-        const { event, detail } = JSON.parse((await readBody(request)).toString('utf8')) as PageEvent;
+        const { event, detail } = JSON.parse((await demoBody(request)).toString('utf8')) as PageEvent;
         const reported: PageEvent = { event: String(event), detail, url: request.headers.referer ?? '' };
         demo.events.push(reported);
         pageEvents.tell(reported);
         return sendJson(response, 200, {});
       }
       case 'POST /api/send-push': {
-        const { data, token } = JSON.parse((await readBody(request)).toString('utf8')) as {
+        const { data, token } = JSON.parse((await demoBody(request)).toString('utf8')) as {
           data?: Record<string, unknown>;
           token?: string;
         };
@@ -246,7 +236,7 @@ export function startDemoServer(options: {
         request.on('close', () => commandStreams.delete(response));
         return;
       case 'POST /api/commands': {
-        const command = (await readBody(request)).toString('utf8');
+        const command = (await demoBody(request)).toString('utf8');
         JSON.parse(command);
         for (const stream of commandStreams) stream.write(`data: ${command.replace(/\n/g, ' ')}\n\n`);
         return sendJson(response, 200, { delivered: commandStreams.size });
