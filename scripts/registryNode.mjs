@@ -41,7 +41,12 @@ export function registryNode(version) {
     const digest = `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`;
     if (digest !== integrity) throw new Error(`The downloaded Node.js ${version} does not match its known integrity.`);
     execFileSync('tar', ['-xzf', tarball, '-C', download]);
-    renameSync(join(download, 'package'), home);
+    try {
+      renameSync(join(download, 'package'), home);
+    } catch (error) {
+      // Another run unpacked the same release meanwhile (two test runs at once): its copy is as good as this one.
+      if (!existsSync(join(bin, 'node'))) throw error;
+    }
   } finally {
     rmSync(download, { recursive: true, force: true });
   }

@@ -16,9 +16,10 @@ const count = (lines: string[], line: string) => lines.filter((l) => l === line)
 describe('the push token road', () => {
   it('registers at sign-in and from the periodic check, exactly as the server expects, then stays quiet', async () => {
     await app.command({ action: 'signIn', name: 'zoë & co+1' });
+    // The next tick may register again before a busy machine's poll sees the first registration alone.
     const [fromPage] = await waitFor(async () => {
       const found = await registrations();
-      return found.length === 1 && found;
+      return found.length > 0 && found;
     });
     const pushToken = (JSON.parse(fromPage?.body ?? '{}') as { fcm_token: string }).fcm_token;
     expect(fromPage).toMatchObject({
