@@ -194,6 +194,11 @@ class ChromiumWebView implements WebViewController {
   private targetId: Promise<string> = Promise.resolve('');
   private cdp: CDPSession | undefined;
   private mainFrameId = '';
+  /**
+   * The main frame's address as this view's own session saw it commit, with the page starts and finishes it tells:
+   * Playwright's page hears of a commit on a session of its own, sometimes before this one does.
+   */
+  private mainUrl = 'about:blank';
   private callbacks: NavigationCallbacks | undefined;
   private readonly channels = new Map<string, (message: ChannelMessage) => void>();
   private readonly granted = new Map<string, Set<PagePermissionKind>>();
@@ -306,6 +311,7 @@ class ChromiumWebView implements WebViewController {
       open ?? (await step(this.context.newPage(), 'A new page did not open').finally(() => (this.openingPage = false)));
     this.contextOrigins.clear();
     this.mainOrigin = 'null';
+    this.mainUrl = 'about:blank';
     const cdp = await step(this.context.newCDPSession(page), 'No session opened on the page');
     const targetId = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
     targetId.catch(() => undefined);
@@ -332,6 +338,7 @@ class ChromiumWebView implements WebViewController {
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
       this.mainFrameId = frame.id;
+      this.mainUrl = frame.url + (frame.urlFragment ?? '');
       this.mainOrigin = 'null';
       this.lastMainFrameLoadFailed = frame.url.startsWith('chrome-error:');
       // The replacement's own navigation is the start already told at the crash.
@@ -341,6 +348,9 @@ class ChromiumWebView implements WebViewController {
       }
       this.pageEvents.tell({ event: 'started', url: frame.url });
       this.callbacks?.onPageStarted(frame.url);
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.mainUrl = url;
     });
     cdp.on('Fetch.requestPaused', (paused) =>
       paused.request.url.startsWith('file:')
@@ -391,9 +401,14 @@ class ChromiumWebView implements WebViewController {
   }
 
   private async enableEvents(cdp: CDPSession): Promise<void> {
-    const [tree] = await step(
+    // The tree is answered before Page.enable, so before any navigation this session hears of: it is read at once.
+    const tree = cdp.send('Page.getFrameTree').then(({ frameTree: { frame } }) => {
+      this.mainFrameId = frame.id;
+      this.mainUrl = frame.url + (frame.urlFragment ?? '');
+    });
+    await step(
       Promise.all([
-        cdp.send('Page.getFrameTree'),
+        tree,
         cdp.send('Page.enable'),
         cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
         cdp.send('Runtime.enable'),
@@ -406,7 +421,6 @@ class ChromiumWebView implements WebViewController {
       ]),
       "The page's events were not turned on",
     );
-    this.mainFrameId = tree.frameTree.frame.id;
   }
 
   /**
@@ -612,7 +626,7 @@ class ChromiumWebView implements WebViewController {
   }
 
   url(): string {
-    return this.page?.url() ?? 'about:blank';
+    return this.page ? this.mainUrl : 'about:blank';
   }
 
   /** A new page takes this one's place and loads the start page, as a new native view of the web view does. */
