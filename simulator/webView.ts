@@ -21,6 +21,11 @@ const CAPTURE_KINDS = new Set<PagePermissionKind>(['camera', 'microphone']);
 const CAPTURE_POLICY = 'camera=(self), microphone=(self)';
 /** No page operation may hold up the ones after it for longer: a busy or crashed page answers none. */
 export const PAGE_OPERATION_TIMEOUT_MS = 5000;
+/**
+ * A page's start (the page, its session, its events, the media script) is slow on a loaded machine rather than hung:
+ * past the page operations' limit it is said, and waited for up to this one, so that a slow start still gets its page.
+ */
+export const PAGE_START_LIMIT_MS = 30000;
 /** How long Playwright is given to close a page before the browser's own session closes its target. */
 export const PAGE_CLOSE_WAIT_MS = 1000;
 /** How long the browser's session goes on closing a page's target that a navigation's commit kept open. */
@@ -164,6 +169,11 @@ function step<T>(work: Promise<T>, failure: string): Promise<T> {
   return withinBound(work, PAGE_OPERATION_TIMEOUT_MS, failure);
 }
 
+/** Waits for the page's start, whose own steps say when they are slow. */
+function started<T>(work: Promise<T>, failure: string): Promise<T> {
+  return withinBound(work, PAGE_START_LIMIT_MS, failure);
+}
+
 /** What a view needs of the browser that all the app's views share. */
 interface ViewHost {
   readonly webAppOrigin: string;
@@ -230,9 +240,21 @@ class ChromiumWebView implements WebViewController {
     this.session = session.catch(() => undefined);
     // Wrapped, so that `events` settles once the commands are sent rather than once they are carried out.
     const events = session.then((cdp) => ({ enabled: this.enableEvents(cdp) }));
-    const media = step(browser.addInitScript(MEDIA_SCRIPT), 'The media script was not added');
+    const media = this.startStep(browser.addInitScript(MEDIA_SCRIPT), 'The media script was not added');
     this.requested = Promise.all([events, media]);
     this.attached = Promise.all([events.then(({ enabled }) => enabled), media]);
+  }
+
+  /** A step of the page's start: past the page operations' limit it is said once, and waited for up to its own. */
+  private startStep<T>(work: Promise<T>, failure: string): Promise<T> {
+    const slow = setTimeout(
+      () =>
+        this.report(
+          `${failure} within ${PAGE_OPERATION_TIMEOUT_MS} ms: the start waits on, up to ${PAGE_START_LIMIT_MS} ms`,
+        ),
+      PAGE_OPERATION_TIMEOUT_MS,
+    );
+    return started(work, failure).finally(() => clearTimeout(slow));
   }
 
   /**
@@ -308,11 +330,14 @@ class ChromiumWebView implements WebViewController {
     const open = this.browser.takeFirstPage();
     this.openingPage = open === undefined;
     const page =
-      open ?? (await step(this.context.newPage(), 'A new page did not open').finally(() => (this.openingPage = false)));
+      open ??
+      (await this.startStep(this.context.newPage(), 'A new page did not open').finally(
+        () => (this.openingPage = false),
+      ));
     this.contextOrigins.clear();
     this.mainOrigin = 'null';
     this.mainUrl = 'about:blank';
-    const cdp = await step(this.context.newCDPSession(page), 'No session opened on the page');
+    const cdp = await this.startStep(this.context.newCDPSession(page), 'No session opened on the page');
     const targetId = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
     targetId.catch(() => undefined);
     // A crashed page's replacement or a recreated page that opens after the kill belongs to no process.
@@ -406,7 +431,7 @@ class ChromiumWebView implements WebViewController {
       this.mainFrameId = frame.id;
       this.mainUrl = frame.url + (frame.urlFragment ?? '');
     });
-    await step(
+    await this.startStep(
       Promise.all([
         tree,
         cdp.send('Page.enable'),
@@ -607,20 +632,20 @@ class ChromiumWebView implements WebViewController {
 
   /** Not a page operation: it does not wait behind the web view's queue. */
   async bringToFront(): Promise<void> {
-    await step(this.attached, 'The web view did not attach');
+    await started(this.attached, 'The web view did not attach');
     if (this.page) await step(this.page.bringToFront(), 'The page did not come to the front');
   }
 
   /** The page itself, for the device panel's screencast and input: not a page operation, it waits behind nothing. */
   async livePage(): Promise<Page> {
-    await step(this.attached, 'The web view did not attach');
+    await started(this.attached, 'The web view did not attach');
     if (!this.page) throw new Error('The web view is not attached');
     return this.page;
   }
 
   /** A separate CDP session on the same page, for measuring against the bare browser. */
   async openCdpSession(): Promise<CDPSession> {
-    await step(this.attached, 'The web view did not attach');
+    await started(this.attached, 'The web view did not attach');
     if (!this.page) throw new Error('The web view is not attached');
     return step(this.context.newCDPSession(this.page), 'No session opened on the page');
   }
@@ -652,7 +677,10 @@ class ChromiumWebView implements WebViewController {
     const cdp = await this.openSession();
     await this.enableEvents(cdp);
     if (this.startUrl === undefined) return;
-    await step(cdp.send('Page.navigate', { url: this.startUrl }), 'The new page did not start loading the start page');
+    await this.startStep(
+      cdp.send('Page.navigate', { url: this.startUrl }),
+      'The new page did not start loading the start page',
+    );
   }
 
   /** The app came back to the front: a page whose load failed is loaded anew, as the app's web view does. */

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import type { PageEvent } from '../demo/server';
 import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
-import { PAGE_CLOSE_WAIT_MS } from '../webView';
+import { PAGE_CLOSE_WAIT_MS, PAGE_OPERATION_TIMEOUT_MS } from '../webView';
 
 interface Call {
   callId: string;
@@ -122,6 +122,27 @@ describe('a kill', () => {
     expect(old.isClosed()).toBe(true);
     await app.control('POST', '/app/foreground');
     await startedAnew(old, logged);
+  });
+
+  it('starts a process whose page is slow to get its session, says so, and a held Accept reaches that page', async () => {
+    const old = await page();
+    const context = old.context();
+    const open = context.newCDPSession.bind(context);
+    // As a loaded machine is slow to attach to a new page: past the page operations' limit, not hung.
+    jest.spyOn(context, 'newCDPSession').mockImplementationOnce(async (target) => {
+      await new Promise((resolve) => setTimeout(resolve, PAGE_OPERATION_TIMEOUT_MS + 500));
+      return open(target);
+    });
+    await kill();
+    const logged = (await app.logLines()).length;
+    const accepted = (await events('acceptIncomingCall')).length;
+    const rung = await offer('slow-start');
+    await app.control('POST', `/calls/${rung.callId}/accept`);
+    await waitFor(async () => (await events('acceptIncomingCall')).length > accepted);
+    await startedAnew(old, logged);
+    expect((await app.logLines()).slice(logged)).toContain(
+      'No session opened on the page within 5000 ms: the start waits on, up to 30000 ms',
+    );
   });
 
   it.each(['an Accept', 'the launcher icon'])(
