@@ -63,8 +63,14 @@ function firstLine(message) {
     .split('\n')
     .map((line) => line.trim());
   const first = lines.find((line) => line !== '') ?? '';
+  // A matcher's first line names only the matcher: what it received is the reason (a diff's first added line).
+  const diff = lines.findIndex((line) => line.startsWith('+ Received'));
+  const received =
+    lines.find((line) => line.startsWith('Received')) ??
+    (diff < 0 ? undefined : lines.slice(diff + 1).find((line) => line.startsWith('+')));
   const where = lines.find((line) => /^at .*\.test\.tsx?:\d+/.test(line))?.match(/[\w.]+\.test\.tsx?:\d+/)?.[0];
-  return `${first.slice(0, 200)}${where ? ` (${where})` : ''}`;
+  const reason = received ? `${first.slice(0, 120)} ${received.slice(0, 200)}` : first.slice(0, 200);
+  return `${reason}${where ? ` (${where})` : ''}`;
 }
 
 /** Each test's name, whether it failed and why; a file that failed without running its tests counts as one entry. */

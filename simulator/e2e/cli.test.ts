@@ -5,10 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Readable } from 'node:stream';
+import { withinBound } from '../bounds';
 import { startTestSimulator } from '../testing/harness';
 
 const ROOT = join(__dirname, '..', '..');
 const CLI = join(ROOT, 'simulator', 'cli.ts');
+/** Past any start-up and stop, within a test's time limit: a CLI that hangs fails with what it printed. */
+const EXIT_LIMIT_MS = 60000;
 
 interface Run {
   child: ChildProcessByStdio<null, Readable, Readable>;
@@ -35,9 +38,15 @@ function startCli(args: readonly string[], viaNpm = false): Run {
     for (const listener of listeners) listener();
   });
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+  const closed = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
     child.on('close', (code) => resolve({ code, stdout, stderr })),
   );
+  const exited = withinBound(closed, EXIT_LIMIT_MS, 'The CLI did not exit').catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw new Error(`${(error as Error).message}; it printed: ${stdout}${stderr}`);
+  });
+  // A test that ends the CLI itself need not wait for its exit.
+  exited.catch(() => undefined);
   return {
     child,
     output: () => stdout,
@@ -50,7 +59,7 @@ function startCli(args: readonly string[], viaNpm = false): Run {
         };
         listeners.add(check);
         check();
-        void exited.then(({ code }) => reject(new Error(`exited with ${code}: ${stdout}${stderr}`)));
+        void closed.then(({ code }) => reject(new Error(`exited with ${code}: ${stdout}${stderr}`)));
       }),
   };
 }
