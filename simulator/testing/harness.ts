@@ -18,9 +18,21 @@ async function call<T>(base: string, method: string, path: string, body?: unknow
   return { status: response.status, body: (await response.json()) as T };
 }
 
+/** The simulators this test file has running: a wait that runs out says what their logs ended with. */
+const running = new Set<Simulator>();
+
+/** The time-out, made where the wait began, with the end of each running simulator's log. */
+function timeOut(timedOut: Error, what: string): Error {
+  const ends = [...running].map((sim) => sim.log.since(0).lines.slice(-6).join(' | '));
+  const message = `${timedOut.message}${what}${ends.length > 0 ? `; the log ends: ${ends.join(' || ')}` : ''}`;
+  const [, ...frames] = (timedOut.stack ?? '').split('\n');
+  return Object.assign(new Error(message), { stack: [`Error: ${message}`, ...frames].join('\n') });
+}
+
 export async function waitFor<T>(
   probe: () => Promise<T | undefined | false> | T | undefined | false,
   timeoutMs = 15000,
+  what = '',
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   // Made here, so that its stack names the line that waited, not only the harness.
@@ -28,7 +40,7 @@ export async function waitFor<T>(
   for (;;) {
     const value = await probe();
     if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw timedOut;
+    if (Date.now() > deadline) throw timeOut(timedOut, what);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
@@ -75,6 +87,7 @@ export async function startTestSimulator(overrides: Partial<SimulatorOptions> = 
     echo: () => undefined,
     ...overrides,
   });
+  running.add(sim);
   const control = <T>(method: string, path: string, body?: unknown) => call<T>(sim.controlUrl, method, path, body);
   const state = async () => (await control<AppState>('GET', '/state')).body;
   const demo = <T>(method: string, path: string, body?: unknown) => call<T>(sim.demo?.origin ?? '', method, path, body);
@@ -90,23 +103,18 @@ export async function startTestSimulator(overrides: Partial<SimulatorOptions> = 
     other: (method, path, body) => call(sim.otherOrigin?.origin ?? '', method, path, body),
     state,
     logLines: async () => (await control<{ lines: string[] }>('GET', '/log')).body.lines,
-    pageLoaded: async (path = '/') => {
-      try {
-        return await waitFor(async () => {
+    pageLoaded: (path = '/') =>
+      waitFor(
+        async () => {
           const current = await state();
           const shown = new URL(current.url).pathname === path && current.url.startsWith(sim.webAppOrigin);
           return !current.isLoading && shown ? current : undefined;
-        });
-      } catch (error) {
-        // What the app said last names the step that held the page up.
-        const failed = error as Error;
-        const [, ...frames] = (failed.stack ?? '').split('\n');
-        failed.message = `${failed.message} for ${path}; the log ends: ${sim.log.since(0).lines.slice(-6).join(' | ')}`;
-        failed.stack = [`Error: ${failed.message}`, ...frames].join('\n');
-        throw failed;
-      }
-    },
+        },
+        undefined,
+        ` for ${path}`,
+      ),
     stop: async () => {
+      running.delete(sim);
       await sim.stop();
       rmSync(profileDir, { recursive: true, force: true });
     },
