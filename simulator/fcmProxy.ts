@@ -245,21 +245,26 @@ export async function startFcmProxy(options: FcmProxyOptions): Promise<FcmProxy>
       return refuse(socket, '503 Service Unavailable', `${MAX_TUNNELS} tunnels are open; try again later`);
     }
     socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-    // Google's servers answer a TLS hello a network round trip later, never within the same moment. Node 24.24 and
-    // later refuse a tunnelled socket ("socket hang up") when the server's first reply already waits on it as the
-    // request takes it, which Google's auth library meets through its proxy agent; the hello waits here meanwhile.
-    // It is read on meanwhile, so that a client that leaves before it is seen to go.
-    const early = head.length > 0 ? [head] : [];
-    const keep = (chunk: Buffer): number => early.push(chunk);
+    // Google's servers answer a TLS hello a network round trip after it comes, never within the same moment. Node
+    // 24.24 and later refuse a tunnelled socket ("socket hang up") when the server's first reply already waits on it
+    // as the request takes it, which Google's auth library meets through its proxy agent; the hello waits here
+    // meanwhile, counted from its arrival, since a busy client may send it long after this answer. The socket is read
+    // on meanwhile, so that a client that leaves before it is seen to go.
+    const early: Buffer[] = [];
+    let start: NodeJS.Timeout | undefined;
+    const keep = (chunk: Buffer): void => {
+      early.push(chunk);
+      start ??= setTimeout(() => {
+        socket.off('data', keep);
+        socket.pause();
+        socket.unshift(Buffer.concat(early));
+        tlsServer.emit('connection', socket);
+      }, TLS_ANSWER_DELAY_MS);
+    };
     socket.on('data', keep);
     socket.once('end', () => socket.destroy());
-    const start = setTimeout(() => {
-      socket.off('data', keep);
-      socket.pause();
-      if (early.length > 0) socket.unshift(Buffer.concat(early));
-      tlsServer.emit('connection', socket);
-    }, TLS_ANSWER_DELAY_MS);
     socket.once('close', () => clearTimeout(start));
+    if (head.length > 0) keep(head);
   };
   proxy.on('connect', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
