@@ -50,7 +50,7 @@ const ACCESS_TOKEN_SECONDS = 3600;
 const ASSERTION_SECONDS = 3600;
 const CLOCK_SKEW_SECONDS = 60;
 /** About a round trip to a nearby data centre. */
-const TLS_ANSWER_DELAY_MS = 20;
+export const TLS_ANSWER_DELAY_MS = 20;
 
 function sendJson(response: ServerResponse, status: number, value: unknown): void {
   response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(value));

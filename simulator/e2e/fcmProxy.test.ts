@@ -6,7 +6,7 @@ import { request as httpsRequest } from 'node:https';
 import { createConnection, type AddressInfo, type Socket } from 'node:net';
 import { connect } from 'node:tls';
 import { join } from 'node:path';
-import { startFcmProxy } from '../fcmProxy';
+import { startFcmProxy, TLS_ANSWER_DELAY_MS } from '../fcmProxy';
 import { startAdminSender, type AdminSender } from '../testing/adminSenderProcess';
 import { startTestSimulator, waitFor, type TestSimulator } from '../testing/harness';
 
@@ -273,6 +273,17 @@ describe("firebase-admin, unchanged, through the simulator's FCM proxy", () => {
 });
 
 describe('the FCM proxy under many tunnels', () => {
+  it('answers a TLS hello a round trip after it comes, however late after the tunnel the client sends it', async () => {
+    const { socket } = await tunnel('fcm.googleapis.com:443');
+    // As a busy client reads the tunnel's answer late.
+    await new Promise((resolve) => setTimeout(resolve, 5 * TLS_ANSWER_DELAY_MS));
+    const hello = performance.now();
+    const secure = connect({ socket, servername: 'fcm.googleapis.com', rejectUnauthorized: false });
+    await new Promise((resolve, reject) => secure.once('secureConnect', resolve).once('error', reject));
+    expect(performance.now() - hello).toBeGreaterThanOrEqual(TLS_ANSWER_DELAY_MS);
+    secure.destroy();
+  });
+
   it('says failed TLS handshakes in one line, however many there are', async () => {
     const before = (await app.logLines()).length;
     const garbage = await Promise.all(Array.from({ length: 50 }, () => tunnel('fcm.googleapis.com:443')));
