@@ -1,6 +1,6 @@
 // Finds flaky tests: runs the simulator's Jest project again and again, several copies at once to add load, and
 // prints how often each test failed. Not part of `npm test`.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -37,13 +37,16 @@ const patterns = parsed.positionals;
 
 const reports = mkdtempSync(join(tmpdir(), 'corvane-stress-'));
 const jest = join(root, 'node_modules', 'jest', 'bin', 'jest.js');
+// Built once here: copies that each built it at their start would rewrite its files under the others' tests.
+execFileSync(process.execPath, [join(root, 'packages', 'simulator', 'build.mjs')], { stdio: 'inherit' });
+const environment = { ...process.env, CORVANE_SIMULATOR_BUILT: '1' };
 
 /** One copy of the tests; resolves with Jest's JSON report, or with what kept it from writing one. */
 function runCopy(name) {
   const outputFile = join(reports, `${name}.json`);
   const args = [jest, '--selectProjects', 'simulator', '--json', `--outputFile=${outputFile}`, ...patterns];
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd: root, env: environment, stdio: ['ignore', 'ignore', 'pipe'] });
     let errors = '';
     child.stderr.on('data', (chunk) => (errors = (errors + chunk.toString()).slice(-4000)));
     child.on('close', (code) => {

@@ -5,6 +5,7 @@
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ownerConnectionsOnly } from './ownerOnly';
 import { readBody } from './requestBody';
 
 export interface RoutedPhone {
@@ -87,6 +88,8 @@ export async function startFcmRouter(phones: readonly RoutedPhone[], log: (line:
       else refuse(response, 502, 'UNAVAILABLE', 'The phone did not answer');
     });
   });
+  // It passes sends on from its owner's own process, so the control APIs' check of their peer would see the owner.
+  ownerConnectionsOnly(server, 'FCM endpoint', log);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());

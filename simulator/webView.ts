@@ -174,6 +174,9 @@ function started<T>(work: Promise<T>, failure: string): Promise<T> {
   return withinBound(work, PAGE_START_LIMIT_MS, failure);
 }
 
+/** A frame's whole address: CDP gives its fragment apart. */
+const frameAddress = (frame: { url: string; urlFragment?: string }): string => frame.url + (frame.urlFragment ?? '');
+
 /** What a view needs of the browser that all the app's views share. */
 interface ViewHost {
   readonly webAppOrigin: string;
@@ -363,7 +366,7 @@ class ChromiumWebView implements WebViewController {
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
       this.mainFrameId = frame.id;
-      this.mainUrl = frame.url + (frame.urlFragment ?? '');
+      this.mainUrl = frameAddress(frame);
       this.mainOrigin = 'null';
       this.lastMainFrameLoadFailed = frame.url.startsWith('chrome-error:');
       // The replacement's own navigation is the start already told at the crash.
@@ -429,7 +432,7 @@ class ChromiumWebView implements WebViewController {
     // The tree is answered before Page.enable, so before any navigation this session hears of: it is read at once.
     const tree = cdp.send('Page.getFrameTree').then(({ frameTree: { frame } }) => {
       this.mainFrameId = frame.id;
-      this.mainUrl = frame.url + (frame.urlFragment ?? '');
+      this.mainUrl = frameAddress(frame);
     });
     await this.startStep(
       Promise.all([

@@ -1,3 +1,4 @@
+import { startFcmRouter } from '../fcmRouter';
 import { startTestSimulator, type TestSimulator } from '../testing/harness';
 import { canRunAsOtherUser, runAsOtherUser } from '../testing/otherUser';
 
@@ -56,5 +57,23 @@ describe('another user of the machine', () => {
         'DevTools relay: refused a connection from another user of this machine (uid 65534)',
       ]),
     );
+  });
+});
+
+describe('another user of the machine, at the FCM endpoint of several phones', () => {
+  it('is refused there too, since the endpoint passes sends on from its owner', async () => {
+    if (!canRunAsOtherUser()) return;
+    const lines: string[] = [];
+    // The suite's own phone, behind the endpoint as one of several would be.
+    const phone = { controlUrl: app.sim.controlUrl, pushToken: () => app.sim.push.getToken() };
+    const router = await startFcmRouter([phone], (line) => lines.push(line));
+    try {
+      const probe = `fetch(process.env.ROUTER + '/v1/projects/p/messages:send', { method: 'POST', body: '{}' })
+        .then((answer) => answer.status, () => 'refused').then((answer) => console.log(JSON.stringify(answer)));`;
+      expect(JSON.parse(await runAsOtherUser(probe, { ROUTER: router.url }))).toBe('refused');
+      expect(lines).toEqual(['FCM endpoint: refused a connection from another user of this machine (uid 65534)']);
+    } finally {
+      await router.close();
+    }
   });
 });
