@@ -45,9 +45,10 @@ function expectRejected(label, expected, checks) {
   checks();
   const found = rejections;
   rejections = undefined;
+  const caught = found.some((message) => message.includes(expected));
   check(
-    found.some((message) => message.includes(expected)),
-    `the checks reject ${label}${found.some((message) => message.includes(expected)) ? '' : ` (expected "${expected}"; rejected: ${found.join(' | ') || 'nothing'})`}`,
+    caught,
+    `the checks reject ${label}${caught ? '' : ` (expected "${expected}"; rejected: ${found.join(' | ') || 'nothing'})`}`,
   );
 }
 
