@@ -3,8 +3,8 @@
  * page in its web view over CDP, with the rules of driving the phone's own page built in.
  */
 import { chromium, test as base, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { connect } from 'node:net';
 import { startPhone, type Phone } from './api';
+import { probeOrigin } from './preflight';
 
 export { expect } from '@playwright/test';
 
@@ -28,18 +28,8 @@ export interface PhoneFixtures {
 const PAGE_WAIT_MS = 15_000;
 const RETRY_MS = 100;
 
-/** Whether something accepts a connection at the origin's host and port: no request is sent. */
-function answers(origin: string): Promise<boolean> {
-  const url = new URL(origin);
-  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-  return new Promise((resolve) => {
-    const socket = connect({ host: url.hostname, port }, () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.on('error', () => resolve(false));
-  });
-}
+/** Whether the origin accepts a connection (IPv6 hosts too, within the probe's time limit): no request is sent. */
+const answers = async (origin: string): Promise<boolean> => (await probeOrigin(origin, true)).problem === undefined;
 
 /** The phone's page now, waiting for the one a new start of the app opens while there is none. */
 async function openPage(context: BrowserContext): Promise<Page> {
